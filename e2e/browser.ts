@@ -1,0 +1,103 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const appUrl = process.env.E2E_APP_URL ?? 'http://127.0.0.1:8081';
+export const screenshotDir = join(__dirname, 'screenshots');
+
+/** Users' browsers live in different places: a setting first, then PATH. */
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+      encoding: 'utf8',
+    }).trim();
+  } catch {
+    return '/usr/bin/chromium';
+  }
+}
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface OpenedPage {
+  page: Page;
+  /** Uncaught errors, unhandled rejections and console errors seen so far. */
+  errors: string[];
+}
+
+/** A fresh context at a phone or tablet size, on the home page, fonts applied. */
+export async function openApp(
+  browser: Browser,
+  viewport: { width: number; height: number },
+): Promise<OpenedPage> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
+  // Players create their media elements off the DOM: keep a list to inspect them.
+  // A string, not a function: the test runner's transpiler would add helpers the page lacks.
+  await context.addInitScript(`
+    window.__media = [];
+    const NativeAudio = window.Audio;
+    window.Audio = function Audio(src) {
+      const media = new NativeAudio(src);
+      window.__media.push(media);
+      return media;
+    };
+    window.Audio.prototype = NativeAudio.prototype;
+  `);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+  });
+  await page.goto(appUrl);
+  await page.getByText('Relaxing Sounds Colletion').waitFor();
+  await page.evaluate(() => document.fonts.ready);
+  return { page, errors };
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(screenshotDir, { recursive: true });
+  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+}
+
+/** The top bar's back control: a link on web, a button elsewhere. */
+export function backControl(page: Page) {
+  return page
+    .getByRole('link', { name: /back$/ })
+    .or(page.getByRole('button', { name: /back$/ }))
+    .first();
+}
+
+export interface MediaCensus {
+  /** Elements still holding a source. */
+  alive: number;
+  playing: number;
+  downloading: number;
+}
+
+/** What the page's media elements are doing now. */
+export function mediaCensus(page: Page): Promise<MediaCensus> {
+  return page.evaluate(() => {
+    const all = (window as unknown as { __media: HTMLMediaElement[] }).__media;
+    const alive = all.filter((m) => m.getAttribute('src'));
+    return {
+      alive: alive.length,
+      playing: all.filter((m) => !m.paused && !m.ended).length,
+      downloading: alive.filter((m) => m.networkState === HTMLMediaElement.NETWORK_LOADING).length,
+    };
+  });
+}

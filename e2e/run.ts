@@ -1,0 +1,59 @@
+/**
+ * Browser tests: exports the production web build against a demo sound host, serves it
+ * on loopback, and runs every e2e/*.test.ts with Node's test runner in Debian's Chromium.
+ */
+import { spawn } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { startSoundHost } from '../tools/sound_host';
+import { serveStatic } from './static_server';
+
+const root = join(__dirname, '..');
+const outDir = join(__dirname, '.out', 'web');
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {
+  return new Promise((done) => {
+    const child = spawn(command, args, { cwd: root, env, stdio: 'inherit' });
+    child.on('exit', (code, signal) => done(code ?? (signal ? 1 : 0)));
+  });
+}
+
+async function main(): Promise<number> {
+  const only = process.argv.slice(2);
+  const host = await startSoundHost({ port: 0 });
+  try {
+    const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', STREAM_BASE_URL: host.baseUrl };
+    console.log(`e2e: exporting the web build (streams from ${host.baseUrl})`);
+    const exported = await run(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+      env,
+    );
+    if (exported !== 0) return exported;
+    const site = await serveStatic(outDir);
+    try {
+      const files = readdirSync(__dirname)
+        .filter((f) => f.endsWith('.test.ts'))
+        .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
+        .map((f) => join('e2e', f));
+      return await run(
+        process.execPath,
+        ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
+        { ...env, E2E_APP_URL: site.url, E2E_SOUND_HOST: host.url },
+      );
+    } finally {
+      await site.close();
+    }
+  } finally {
+    await host.close();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,14 @@
+// Tests see the development app config, as a development build would.
+jest.mock('expo-constants', () => {
+  const { default: appConfig } = jest.requireActual('./app.config');
+  return { __esModule: true, default: { expoConfig: appConfig({ config: {} }) } };
+});
+
+// The native module is absent under Jest; the library's mock supplies fixed insets.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+// expo-audio needs the native runtime; its stand-in records what the adapter asks of it.
+jest.mock('expo-audio', () => jest.requireActual('./src/testing/fake_expo_audio'));

@@ -1,0 +1,62 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { lookupSoundId, streamAddress } from './catalogue';
+import { white } from './colors';
+import { fonts } from './fonts';
+import { Icon } from './icon';
+import type { PageProps } from './routes';
+import { ScreenState, useScreenState } from './screen_state';
+import { settings } from './settings';
+import { Touchable } from './touchable';
+
+/** A category's page: one card per sound; it holds nothing of its own. */
+export class _CaterogyState extends ScreenState<PageProps<'Caterogy'>> {
+  /** Opens the player for a sound found in the catalogue. */
+  sendIt(name: string, id: string): void {
+    this.widget.navigation.push('Play', {
+      title: name,
+      url: streamAddress(settings.streamBaseUrl, id),
+    });
+  }
+
+  onCardTap(name: string): void {
+    const id = lookupSoundId(this.widget.route.params.title, name);
+    if (id !== undefined) this.sendIt(name, id);
+  }
+
+  soundCard(name: string, key: number) {
+    return (
+      <Touchable
+        key={key}
+        label={name}
+        onPress={() => this.onCardTap(name)}
+        style={styles.cardInset}
+      >
+        <View style={styles.card}>
+          <Icon name="graphic_eq" size={40} opacity={0.7} />
+          <Text style={styles.name}>{name}</Text>
+          <Icon name="play_circle_outline" size={40} opacity={0.7} />
+        </View>
+      </Touchable>
+    );
+  }
+
+  build() {
+    return (
+      <View style={styles.page}>
+        {this.widget.route.params.sounds.map((n, i) => this.soundCard(n, i))}
+      </View>
+    );
+  }
+}
+
+export function Caterogy(props: PageProps<'Caterogy'>) {
+  return useScreenState(props, (p) => new _CaterogyState(p)).build();
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, overflow: 'hidden' },
+  cardInset: { paddingLeft: 8, paddingRight: 8, paddingTop: 16 },
+  card: { padding: 8, flexDirection: 'row', alignItems: 'center', backgroundColor: 'transparent' },
+  name: { flex: 1, textAlign: 'center', fontFamily: fonts.roboto, fontSize: 20, color: white },
+});

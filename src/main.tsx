@@ -1,0 +1,196 @@
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { registerRootComponent } from 'expo';
+import { useFonts } from 'expo-font';
+import { LinearGradient } from 'expo-linear-gradient';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { Image, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { categories, soundNames, type Category } from './catalogue';
+import { Caterogy } from './category_screen';
+import { cssColor, MyColors, white, white70 } from './colors';
+import { fonts } from './fonts';
+import { images } from './images';
+import { Play } from './play_screen';
+import { BannerView } from './platform/ads';
+import { navigationRef, Stack, type PageProps } from './routes';
+import { ScreenState, useScreenState } from './screen_state';
+import { Touchable } from './touchable';
+
+const colors = new MyColors();
+const background = cssColor(colors.background);
+const fade = [cssColor(colors.background & 0x00ffffff), background] as const;
+
+/** The home page's state: the six sound-name lists, made once per run. */
+export class _MyhomeState extends ScreenState<PageProps<'Myhome'>> {
+  readonly forestSounds = [...soundNames];
+  readonly relaxSounds = [...soundNames];
+  readonly rainSounds = [...soundNames];
+  readonly sleepSounds = [...soundNames];
+  readonly yogaSounds = [...soundNames];
+  readonly peaceSounds = [...soundNames];
+
+  /** The sound-name list of a category index, or undefined outside 1 to 6. */
+  soundsOf(index: number): readonly string[] | undefined {
+    return [
+      this.forestSounds,
+      this.relaxSounds,
+      this.rainSounds,
+      this.sleepSounds,
+      this.yogaSounds,
+      this.peaceSounds,
+    ][index - 1];
+  }
+
+  onTileTap(index: number, title: string): void {
+    const sounds = this.soundsOf(index);
+    if (sounds === undefined) return;
+    this.widget.navigation.push('Caterogy', { title, sounds });
+  }
+
+  Item(image: string, title: string, index: number) {
+    const source = images[image];
+    return (
+      <Touchable
+        key={index}
+        label={title}
+        onPress={() => this.onTileTap(index, title)}
+        style={styles.cell}
+      >
+        <View style={styles.tile}>
+          {source !== undefined && <Image source={source} style={styles.tileImage} />}
+          <Text style={styles.tileTitle}>{title}</Text>
+        </View>
+      </Touchable>
+    );
+  }
+
+  build(window: { width: number; height: number }) {
+    const header = { height: window.height * 0.4, width: window.width };
+    return (
+      <View style={styles.page}>
+        <StatusBar style="light" />
+        <View testID="home-header" style={header}>
+          <Image
+            source={images['assets/background.jpg']}
+            resizeMode="stretch"
+            style={[styles.fill, header]}
+          />
+          {/* On the solid page colour, fading the picture out equals covering it with
+              the page colour fading in. */}
+          <LinearGradient colors={fade} style={StyleSheet.absoluteFill} />
+          <Text style={styles.tagline}>Relaxing Sounds Colletion</Text>
+        </View>
+        <View style={styles.grid}>
+          {categories.map((c: Category) => this.Item(c.image, c.title, c.index))}
+        </View>
+        <BannerSlot />
+      </View>
+    );
+  }
+}
+
+export function Myhome(props: PageProps<'Myhome'>) {
+  const state = useScreenState(props, (p) => new _MyhomeState(p));
+  return state.build(useWindowDimensions());
+}
+
+function BannerSlot() {
+  if (BannerView === null) {
+    return (
+      <Text style={styles.bannerText}>{`${Platform.OS} is not yet supported by the plugin`}</Text>
+    );
+  }
+  return null;
+}
+
+const topBar = {
+  headerStyle: { backgroundColor: background },
+  headerTintColor: white,
+  headerShadowVisible: false,
+  headerBackButtonDisplayMode: 'minimal',
+  contentStyle: { backgroundColor: background },
+} as const;
+
+export function App() {
+  const [loaded, error] = useFonts(fonts.files);
+  const ready = loaded || error != null;
+  useEffect(() => {
+    if (ready) SplashScreen.hideAsync().catch(() => undefined);
+  }, [ready]);
+  if (!ready) return null;
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={DefaultTheme}
+        documentTitle={{ formatter: () => 'Velunia' }}
+      >
+        <Stack.Navigator initialRouteName="Myhome">
+          <Stack.Screen
+            name="Myhome"
+            component={Myhome}
+            // The title only names the page for the back control below it: "Velunia, back".
+            options={{ headerShown: false, title: 'Velunia', contentStyle: topBar.contentStyle }}
+          />
+          <Stack.Screen
+            name="Caterogy"
+            component={Caterogy}
+            options={({ route }) => ({ ...topBar, title: route.params.title })}
+          />
+          <Stack.Screen
+            name="Play"
+            component={Play}
+            options={({ route }) => ({ ...topBar, title: route.params.title })}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>
+  );
+}
+
+/** The program's one entry point. */
+export function main(): void {
+  // Keep the splash up until the fonts are in; a refusal only means no splash to keep.
+  SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  registerRootComponent(App);
+}
+
+main();
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: background },
+  fill: { position: 'absolute', top: 0, left: 0 },
+  tagline: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 10,
+    textAlign: 'center',
+    fontFamily: fonts.lobster,
+    fontSize: 30,
+    color: white,
+  },
+  grid: {
+    flex: 1,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignContent: 'flex-start',
+    overflow: 'hidden',
+  },
+  cell: { width: '33.3333%', aspectRatio: 1 },
+  tile: {
+    flex: 1,
+    margin: 8,
+    borderRadius: 25,
+    backgroundColor: cssColor(colors.itemBackground),
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 5,
+  },
+  tileImage: { height: 65, width: 65 },
+  tileTitle: { fontFamily: fonts.robotoBold, color: white },
+  bannerText: { color: white70, textAlign: 'center', padding: 8 },
+});

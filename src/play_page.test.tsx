@@ -1,0 +1,47 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { navigationRef } from './routes';
+import { FakeKitPlayer } from './testing/fake_expo_audio';
+import { renderApp } from './test_utils';
+
+async function openSound2() {
+  await renderApp();
+  fireEvent.press(screen.getByRole('button', { name: 'Rain' }));
+  fireEvent.press(await screen.findByRole('button', { name: 'Sound 2' }));
+  await screen.findByRole('button', { name: 'Play' });
+  return FakeKitPlayer.created.at(-1)!;
+}
+
+describe('player page', () => {
+  it('shows the controls, follows the player and names the toggle by what it does', async () => {
+    const kit = await openSound2();
+    expect(kit.source).toMatch(/id=1kO20_xH97qZ0k1RC_EQeHzcw8RDpVMT5$/);
+    expect(screen.getByRole('button', { name: 'Stop' })).toBeOnTheScreen();
+    expect(screen.getAllByText('0:00:00')).toHaveLength(2);
+
+    act(() => kit.emit({ duration: 83.5, currentTime: 0 }));
+    expect(screen.getByText('0:01:23')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Position').props['aria-valuetext']).toBe('0:00:00 of 0:01:23');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Play' }));
+    expect(await screen.findByRole('button', { name: 'Pause' })).toBeOnTheScreen();
+    expect(kit.calls).toContainEqual(['play', 1]);
+
+    act(() => kit.emit({ duration: 83.5, currentTime: 20.2 }));
+    expect(screen.getByText('0:00:20')).toBeOnTheScreen();
+    expect(screen.getByText('0:01:03')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Stop' }));
+    expect(await screen.findByRole('button', { name: 'Play' })).toBeOnTheScreen();
+  });
+
+  it('ends the sound and releases the player on back', async () => {
+    const kit = await openSound2();
+    fireEvent.press(screen.getByRole('button', { name: 'Play' }));
+    await screen.findByRole('button', { name: 'Pause' });
+    act(() => navigationRef.goBack());
+    expect(await screen.findByRole('button', { name: 'Sound 2' })).toBeOnTheScreen();
+    expect(kit.calls.slice(-2)).toEqual([['pause'], ['release']]);
+    expect(kit.listeners.size).toBe(0);
+  });
+});

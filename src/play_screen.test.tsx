@@ -1,0 +1,165 @@
+import { _PlayState } from './play_screen';
+import { FakePlayer } from './testing/fake_player';
+import { timeLabel } from './time_label';
+
+const url = 'http://127.0.0.1:8734/uc?export=view&id=1kO20_xH97qZ0k1RC_EQeHzcw8RDpVMT5';
+const s = (seconds: number) => seconds * 1_000_000;
+
+function open() {
+  const player = new FakePlayer();
+  const state = new _PlayState({ title: 'Sound 2', url }, { createPlayer: () => player });
+  let redraws = 0;
+  state.subscribe(() => (redraws += 1));
+  state.initState();
+  /** What the page shows. */
+  const view = () => ({
+    glyph: state.isPlaying ? 'pause' : 'play_arrow',
+    slider: state.slider,
+    elapsed: timeLabel(state.position),
+    remaining: timeLabel(state.duration - state.position),
+  });
+  return { player, state, view, redraws: () => redraws };
+}
+
+describe('player state', () => {
+  it('opens with the source set, play glyph, slider 0 of 0 and both labels 0:00:00', () => {
+    const { player, view } = open();
+    expect(player.source).toBe(url);
+    expect(player.log).toEqual([]);
+    expect(view()).toEqual({
+      glyph: 'play_arrow',
+      slider: { max: 0, value: 0 },
+      elapsed: '0:00:00',
+      remaining: '0:00:00',
+    });
+  });
+
+  it('follows length and position reports', () => {
+    const { player, view, redraws } = open();
+    player.emitDuration(s(83.5));
+    player.emitPosition(s(12.7));
+    expect(view()).toEqual({
+      glyph: 'play_arrow',
+      slider: { max: 83, value: 12 },
+      elapsed: '0:00:12',
+      remaining: '0:01:10',
+    });
+    expect(redraws()).toBe(2);
+  });
+
+  it('turns the glyph only when a command completes', async () => {
+    const { player, state, view } = open();
+    state.onToggle();
+    expect(player.log).toEqual([['play', url]]);
+    expect(view().glyph).toBe('play_arrow');
+    await player.complete('play');
+    expect(view().glyph).toBe('pause');
+
+    state.onToggle();
+    expect(player.log.at(-1)).toEqual(['pause']);
+    await player.complete('pause');
+    expect(view().glyph).toBe('play_arrow');
+
+    state.onToggle();
+    await player.complete('play');
+    player.emitPosition(s(30));
+    state.stop();
+    await player.complete('stop');
+    expect(view().glyph).toBe('play_arrow');
+    expect(state.position).toBe(s(30));
+  });
+
+  it('sends two plays for two taps before the first completes', async () => {
+    const { player, state, view } = open();
+    state.onToggle();
+    state.onToggle();
+    expect(player.log).toEqual([
+      ['play', url],
+      ['play', url],
+    ]);
+    await player.complete('play');
+    await player.complete('play');
+    expect(view().glyph).toBe('pause');
+  });
+
+  it.each(['play', 'pause', 'stop'] as const)('keeps the glyph when %s fails', async (command) => {
+    const { player, state, view } = open();
+    if (command !== 'play') {
+      state.onToggle();
+      await player.complete('play');
+    }
+    const before = view().glyph;
+    if (command === 'stop') state.stop();
+    else state.onToggle();
+    await player.complete(command, new Error('refused'));
+    expect(view().glyph).toBe(before);
+  });
+
+  it.each([
+    [12.9, s(12)],
+    [12, s(12)],
+    [0.4, 0],
+    [83.99, s(83)],
+  ])('seeks a slider change to %p s as whole seconds', (value, expected) => {
+    const { player, state } = open();
+    player.emitDuration(s(90));
+    state.onSliderChange(value);
+    expect(player.log).toEqual([['seek', expected]]);
+    // The thumb waits for the player's report.
+    expect(state.position).toBe(0);
+  });
+
+  it('seeks on every change while dragging', () => {
+    const { player, state } = open();
+    for (const v of [1.2, 5.5, 9.9]) state.onSliderChange(v);
+    expect(player.log).toEqual([
+      ['seek', s(1)],
+      ['seek', s(5)],
+      ['seek', s(9)],
+    ]);
+  });
+
+  it.each([
+    ['beyond the length', s(93), { max: 90, value: 90 }, '-0:00:0'],
+    ['negative', -s(2), { max: 90, value: 0 }, '0:01:32'],
+  ])('keeps the slider in range for a position %s', (_, position, slider, remaining) => {
+    const { player, view } = open();
+    player.emitDuration(s(90));
+    player.emitPosition(position);
+    expect(view().slider).toEqual(slider);
+    expect(view().remaining).toBe(remaining);
+  });
+
+  it('releases the player and unsubscribes on close, and changes nothing afterwards', async () => {
+    const { player, state, view, redraws } = open();
+    state.onToggle();
+    state.dispose();
+    expect(player.disposed).toBe(true);
+    expect(player.listeners).toBe(0);
+    const shown = view();
+    const drawn = redraws();
+    await player.complete('play');
+    player.emitDuration(s(60));
+    player.emitPosition(s(5));
+    expect(view()).toEqual(shown);
+    expect(redraws()).toBe(drawn);
+  });
+});
+
+describe('time label', () => {
+  it.each([
+    [0, '0:00:00'],
+    [s(83.5), '0:01:23'],
+    [-s(3), '-0:00:0'],
+    [s(10 * 3600), '10:00:0'],
+    [s(3599.999999), '0:59:59'],
+    [s(3600), '1:00:00'],
+    [s(36_000 + 61), '10:01:0'],
+    [-s(10 * 3600), '-10:00:'],
+    [-1, '-0:00:0'],
+    [999_999, '0:00:00'],
+  ])('labels %p µs as %j', (span, label) => {
+    expect(timeLabel(span)).toBe(label);
+    expect(label.length).toBeLessThanOrEqual(7);
+  });
+});

@@ -1,0 +1,19 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+
+/** Pages are pushed with the values they are built with; nothing passes back down. */
+export type Pages = {
+  Myhome: undefined;
+  Caterogy: { title: string; sounds: readonly string[] };
+  Play: { title: string; url: string };
+};
+
+export type PageProps<Name extends keyof Pages> = NativeStackScreenProps<Pages, Name>;
+
+export const Stack = createNativeStackNavigator<Pages>();
+
+/** The app's one navigator, reachable outside the component tree (tests read its state). */
+export const navigationRef = createNavigationContainerRef<Pages>();

@@ -1,0 +1,56 @@
+/**
+ * Stands in for `expo-audio` under Jest (the real module needs the native runtime): a kit
+ * player that records calls and lets a test emit status updates.
+ */
+type Listener = (status: Record<string, unknown>) => void;
+
+export class FakeKitPlayer {
+  static created: FakeKitPlayer[] = [];
+  readonly calls: unknown[][] = [];
+  readonly listeners = new Set<Listener>();
+  volume = 0;
+
+  constructor(
+    public source: unknown,
+    public options: unknown,
+  ) {
+    FakeKitPlayer.created.push(this);
+  }
+  addListener(event: string, listener: Listener) {
+    if (event === 'playbackStatusUpdate') this.listeners.add(listener);
+    return { remove: () => this.listeners.delete(listener) };
+  }
+  play() {
+    this.calls.push(['play', this.volume]);
+  }
+  pause() {
+    this.calls.push(['pause']);
+  }
+  replace(source: unknown) {
+    this.calls.push(['replace', source]);
+    this.source = source;
+  }
+  seekTo(seconds: number, before?: number, after?: number) {
+    this.calls.push(['seekTo', seconds, before, after]);
+    return Promise.resolve();
+  }
+  release() {
+    this.calls.push(['release']);
+  }
+  remove() {
+    this.calls.push(['remove']);
+  }
+  emit(status: { duration?: number; currentTime?: number }) {
+    for (const l of this.listeners) l({ duration: 0, currentTime: 0, ...status });
+  }
+}
+
+export const audioModes: unknown[] = [];
+
+export function createAudioPlayer(source: unknown, options: unknown) {
+  return new FakeKitPlayer(source, options);
+}
+
+export async function setAudioModeAsync(mode: unknown) {
+  audioModes.push(mode);
+}

@@ -1,0 +1,95 @@
+// Renders the hand-written SVGs in tools/art/ to the app's bitmap assets.
+// Run: npx tsx tools/render_art.ts
+import { chromium } from 'playwright-core';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+type Job = {
+  source: string;
+  output: string;
+  width: number;
+  height: number;
+  // JPEG quality; PNGs are written with a transparent background instead.
+  quality?: number;
+};
+
+const root = path.resolve(__dirname, '..');
+const artDir = path.join(root, 'tools', 'art');
+const assetsDir = path.join(root, 'assets');
+
+// 195 = 65 logical px at 3x, the tile image's drawn height.
+const TILE = 195;
+// 120 logical px at 3x, the player's buttons.
+const ICON = 360;
+
+const jobs: Job[] = [
+  { source: 'sprout.svg', output: '017-sprout.png', width: TILE, height: TILE },
+  { source: 'flower.svg', output: '001-flower.png', width: TILE, height: TILE },
+  { source: 'water-drop.svg', output: '019-water drop.png', width: TILE, height: TILE },
+  { source: 'bed.svg', output: '026-bed.png', width: TILE, height: TILE },
+  { source: 'yoga.svg', output: '003-yoga.png', width: TILE, height: TILE },
+  { source: 'lotus.svg', output: '045-lotus flower.png', width: TILE, height: TILE },
+  { source: 'background.svg', output: 'background.jpg', width: 1536, height: 1024, quality: 90 },
+  { source: 'yoga-person.svg', output: 'yogaPerson.jpg', width: 1080, height: 1080, quality: 90 },
+  // Launcher icon, splash mark and favicon: the lotus on the page colour.
+  { source: 'app-icon.svg', output: 'icon.png', width: 1024, height: 1024 },
+  // Glyphs drawn at up to 120 logical px: white, so the app only sets their opacity.
+  ...['graphic_eq', 'play_circle_outline', 'pause', 'play_arrow_rounded', 'stop'].map((name) => ({
+    source: `icons/${name}.svg`,
+    output: `icons/${name}.png`,
+    width: ICON,
+    height: ICON,
+  })),
+];
+
+// The SVG is stretched to the viewport so its own width/height attributes never
+// disagree with the requested output size.
+function page(svg: string): string {
+  return `<!doctype html><html><head><style>
+html,body{margin:0;padding:0;background:transparent;overflow:hidden}
+svg{display:block;width:100vw;height:100vh}
+</style></head><body>${svg}</body></html>`;
+}
+
+async function main(): Promise<void> {
+  await mkdir(assetsDir, { recursive: true });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+  try {
+    for (const job of jobs) {
+      const context = await browser.newContext({
+        viewport: { width: job.width, height: job.height },
+        deviceScaleFactor: 1,
+      });
+      // Everything is inline; refusing requests keeps the render offline and deterministic.
+      await context.route('**/*', (route) => route.abort());
+      const tab = await context.newPage();
+      const svg = await readFile(path.join(artDir, job.source), 'utf8');
+      await tab.setContent(page(svg), { waitUntil: 'load' });
+      const target = path.join(assetsDir, job.output);
+      const image =
+        job.quality === undefined
+          ? await tab.screenshot({ type: 'png', omitBackground: true })
+          : await tab.screenshot({ type: 'jpeg', quality: job.quality });
+      await writeFile(target, image);
+      const { size } = await stat(target);
+      console.log(`${job.output.padEnd(22)} ${job.width}x${job.height}  ${size} bytes`);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
