@@ -24,7 +24,7 @@ export interface SoundHostOptions {
   cacheDir?: string;
   /** Render every sound that is not yet on disk, one at a time, after start-up. */
   prerender?: boolean;
-  /** Receives one line per render; silent when absent. */
+  /** Receives progress lines (each render, cache-write problems); silent when absent. */
   log?: (line: string) => void;
 }
 
@@ -231,7 +231,10 @@ export async function startSoundHost(options: SoundHostOptions = {}): Promise<So
     // Media elements drop range requests all the time; a reset socket is routine, not news.
     req.on('error', () => undefined);
     res.on('error', () => undefined);
-    void respond(req, res, store);
+    respond(req, res, store).catch(() => {
+      if (!res.headersSent) res.writeHead(500).end();
+      else res.destroy();
+    });
   });
   server.on('clientError', (_err, socket) => socket.destroy());
   await new Promise<void>((resolve, reject) => {
