@@ -11,7 +11,7 @@ module.exports = defineConfig([
       '.expo/*',
       'e2e/.out/*',
       'e2e/screenshots/*',
-      'bench/results/*',
+      'bench/results/*', 'bench/.out/*',
       'tools/.cache/*',
     ],
   },

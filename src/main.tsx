@@ -14,11 +14,14 @@ import { cssColor, MyColors, white, white70 } from './colors';
 import { fonts } from './fonts';
 import { images } from './images';
 import { Play } from './play_screen';
-import { BannerView } from './platform/ads';
+import { bannerSizeFor, type AdKit } from './platform/ad_kit';
+import { adKit } from './platform/ads';
 import { navigationRef, Stack, type PageProps } from './routes';
 import { ScreenState, useScreenState } from './screen_state';
+import { settings } from './settings';
 import { Touchable } from './touchable';
 
+const ignore = () => undefined;
 const colors = new MyColors();
 const background = cssColor(colors.background);
 const fade = [cssColor(colors.background & 0x00ffffff), background] as const;
@@ -97,13 +100,16 @@ export function Myhome(props: PageProps<'Myhome'>) {
   return state.build(useWindowDimensions());
 }
 
+/** The bottom slot: the banner, or where the platform has no ad view, a line saying so. */
 function BannerSlot() {
+  const { width } = useWindowDimensions();
+  const { BannerView } = adKit;
   if (BannerView === null) {
     return (
       <Text style={styles.bannerText}>{`${Platform.OS} is not yet supported by the plugin`}</Text>
     );
   }
-  return null;
+  return <BannerView unitId={settings.bannerAdUnitId} size={bannerSizeFor(width)} />;
 }
 
 const topBar = {
@@ -151,10 +157,12 @@ export function App() {
   );
 }
 
-/** The program's one entry point. */
-export function main(): void {
+/** The program's one entry point. Waits for nothing. */
+export function main(ads: AdKit = adKit): void {
   // Keep the splash up until the fonts are in; a refusal only means no splash to keep.
-  SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  SplashScreen.preventAutoHideAsync().catch(ignore);
+  // The ad service starts beside the app; its answer, or its silence, changes nothing here.
+  ads.start().catch(ignore);
   registerRootComponent(App);
 }
 

@@ -1,4 +1,5 @@
 import { _PlayState } from './play_screen';
+import { FakeAdKit } from './testing/fake_ads';
 import { FakePlayer } from './testing/fake_player';
 import { timeLabel } from './time_label';
 
@@ -7,7 +8,11 @@ const s = (seconds: number) => seconds * 1_000_000;
 
 function open() {
   const player = new FakePlayer();
-  const state = new _PlayState({ title: 'Sound 2', url }, { createPlayer: () => player });
+  const ads = new FakeAdKit();
+  const state = new _PlayState(
+    { title: 'Sound 2', url },
+    { createPlayer: () => player, ads, setTimeout: (run, ms) => setTimeout(run, ms) },
+  );
   let redraws = 0;
   state.subscribe(() => (redraws += 1));
   state.initState();
@@ -18,7 +23,7 @@ function open() {
     elapsed: timeLabel(state.position),
     remaining: timeLabel(state.duration - state.position),
   });
-  return { player, state, view, redraws: () => redraws };
+  return { player, ads, state, view, redraws: () => redraws };
 }
 
 describe('player state', () => {
@@ -143,6 +148,73 @@ describe('player state', () => {
     player.emitPosition(s(5));
     expect(view()).toEqual(shown);
     expect(redraws()).toBe(drawn);
+  });
+});
+
+describe('player interstitial', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const at = async (ms: number) => {
+    await jest.advanceTimersByTimeAsync(ms - Date.now() + start);
+  };
+  let start = 0;
+
+  function openAt() {
+    start = Date.now();
+    const opened = open();
+    const ad = opened.ads.interstitials[0]!;
+    return { ...opened, ad };
+  }
+
+  it('creates one interstitial for the configured unit and starts loading it on opening', () => {
+    const { ads, ad } = openAt();
+    expect(ads.interstitials).toHaveLength(1);
+    expect(ad.unitId).toBe('ca-app-pub-3940256099942544/4411468910');
+    expect(ad.loads).toBe(1);
+  });
+
+  it.each([
+    ['loaded at 1.9 s: shown at 2 s', 1900, undefined, 1],
+    ['loaded at 0.5 s, page left at 1 s: still shown at 2 s', 500, 1000, 1],
+    ['loaded only at 3 s: never shown', 3000, undefined, 0],
+    ['never loaded, page left at 1 s: never shown', undefined, 1000, 0],
+  ])('%s', async (_, loadedAt, leftAt, shownTimes) => {
+    const { state, ad } = openAt();
+    const events: [number, () => void][] = [];
+    if (loadedAt !== undefined) events.push([loadedAt, () => ad.emit('loaded')]);
+    if (leftAt !== undefined) events.push([leftAt, () => state.dispose()]);
+    events.sort((a, b) => a[0] - b[0]);
+    for (const [ms, run] of events.filter(([ms]) => ms < 2000)) {
+      await at(ms);
+      run();
+    }
+    await at(1999);
+    expect(ad.shows).toBe(0);
+    await at(2000);
+    expect(ad.shown).toBe(shownTimes);
+    for (const [ms, run] of events.filter(([ms]) => ms >= 2000)) {
+      await at(ms);
+      run();
+    }
+    await at(10_000);
+    expect(ad.shown).toBe(shownTimes);
+    expect(ad.shows).toBe(shownTimes);
+  });
+
+  it('loads the same interstitial again when it is closed, and ignores other events', async () => {
+    const { ad } = openAt();
+    ad.emit('loaded');
+    await at(2000);
+    expect(ad.shown).toBe(1);
+    for (const event of ['opened', 'impression', 'clicked', 'failedToLoad'] as const)
+      ad.emit(event);
+    expect(ad.loads).toBe(1);
+    ad.emit('closed');
+    expect(ad.loads).toBe(2);
+    ad.emit('loaded');
+    await at(20_000);
+    expect(ad.shown).toBe(1);
   });
 });
 

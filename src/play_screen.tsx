@@ -12,8 +12,11 @@ import {
   type AudioPlayerFactory,
   type Micros,
 } from './platform/audio_player';
+import { type Interstitial, type AdKit } from './platform/ad_kit';
+import { adKit } from './platform/ads';
 import type { PageProps } from './routes';
 import { ScreenState, useScreenState } from './screen_state';
+import { settings } from './settings';
 import { timeLabel } from './time_label';
 import { Touchable } from './touchable';
 
@@ -26,9 +29,18 @@ export interface PlayProps {
 
 export interface PlayServices {
   createPlayer: AudioPlayerFactory;
+  ads: AdKit;
+  setTimeout: (run: () => void, ms: number) => unknown;
 }
 
-const defaultServices: PlayServices = { createPlayer };
+const defaultServices: PlayServices = {
+  createPlayer,
+  ads: adKit,
+  setTimeout: (run, ms) => setTimeout(run, ms),
+};
+
+/** How long after opening the interstitial gets its one chance. */
+export const interstitialDelayMs = 2000;
 
 const ignore = () => undefined;
 
@@ -40,6 +52,7 @@ export class _PlayState extends ScreenState<PlayProps> {
   /** Whether the last completed command was a play. */
   isPlaying = false;
   audioPlayer!: AudioPlayer;
+  interstitialAd!: Interstitial;
   duration: Micros = 0;
   position: Micros = 0;
   private readonly unsubscribes: (() => void)[] = [];
@@ -61,8 +74,28 @@ export class _PlayState extends ScreenState<PlayProps> {
     );
   }
 
-  /** The interstitial's steps on opening. */
-  protected showAds(): void {}
+  /** One interstitial per opening, loaded again whenever it is closed; never disposed. */
+  private showAds(): void {
+    const ad = this.services.ads.createInterstitial(settings.interstitialAdUnitId, (event) => {
+      if (event === 'closed') ad.load();
+    });
+    this.interstitialAd = ad;
+    ad.load();
+    this.showInterstitialAd();
+  }
+
+  /**
+   * One try, two seconds after opening, even if the page has closed by then: shown if loaded
+   * at that moment, otherwise not at all for this opening.
+   */
+  showInterstitialAd(): void {
+    const ad = this.interstitialAd;
+    this.services.setTimeout(() => {
+      ad.isLoaded().then((loaded) => {
+        if (loaded) ad.show();
+      }, ignore);
+    }, interstitialDelayMs);
+  }
 
   onToggle(): void {
     if (this.isPlaying) this.pause();

@@ -1,15 +1,30 @@
 import Constants from 'expo-constants';
+import { Platform } from 'react-native';
 
-import type { BuildSettings } from '../app.config';
+import type { BuildSettings, PerPlatform } from '../app.config';
 
-function read(): BuildSettings {
-  const extra: Partial<Record<keyof BuildSettings, unknown>> = Constants.expoConfig?.extra ?? {};
-  const { streamBaseUrl } = extra;
-  if (typeof streamBaseUrl !== 'string') {
-    throw new Error('The app config has no streamBaseUrl: build the app through app.config.ts.');
-  }
-  return { streamBaseUrl };
+/** The build-time settings as this platform's build uses them. */
+export interface Settings {
+  readonly streamBaseUrl: string;
+  readonly bannerAdUnitId: string;
+  readonly interstitialAdUnitId: string;
 }
 
-/** The build-time settings, read once from the app config. */
-export const settings: BuildSettings = read();
+function read(): Settings {
+  const extra = (Constants.expoConfig?.extra ?? {}) as Partial<BuildSettings>;
+  const { streamBaseUrl, bannerAdUnitId, interstitialAdUnitId } = extra;
+  if (typeof streamBaseUrl !== 'string' || !bannerAdUnitId || !interstitialAdUnitId) {
+    throw new Error(
+      'The app config lacks its build settings: build the app through app.config.ts.',
+    );
+  }
+  const mine = (value: PerPlatform) => (Platform.OS === 'ios' ? value.ios : value.android);
+  return {
+    streamBaseUrl,
+    bannerAdUnitId: mine(bannerAdUnitId),
+    interstitialAdUnitId: mine(interstitialAdUnitId),
+  };
+}
+
+/** Read once, when the app starts. */
+export const settings: Settings = read();
