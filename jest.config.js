@@ -1,3 +1,8 @@
+const expoPreset = require('jest-expo/jest-preset');
+
+const scripts = '\\.[jt]sx?$';
+const [babelJest, babelOptions] = expoPreset.transform[scripts];
+
 /** @type {import('jest').Config} */
 module.exports = {
   projects: [
@@ -6,12 +11,19 @@ module.exports = {
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
       setupFiles: ['<rootDir>/jest.setup.ts'],
+      transform: {
+        ...expoPreset.transform,
+        [scripts]: [
+          babelJest,
+          { ...babelOptions, plugins: [require.resolve('./jest.dynamic_import.js')] },
+        ],
+      },
     },
     {
       displayName: 'tools',
       testEnvironment: 'node',
       roots: ['<rootDir>/tools'],
-      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transform: { [scripts]: ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
   ],
 };

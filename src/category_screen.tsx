@@ -9,8 +9,16 @@ import { ScreenState, useScreenState } from './screen_state';
 import { settings } from './settings';
 import { Touchable } from './touchable';
 
+/** The player's code, fetched once; later calls share the same load. */
+export const loadPlayScreen = () => import('./play_screen');
+
 /** A category's page: one card per sound; it holds nothing of its own. */
 export class _CaterogyState extends ScreenState<PageProps<'Caterogy'>> {
+  override initState(): void {
+    // The next tap is likely a sound: have the player ready for it.
+    loadPlayScreen().catch(() => undefined);
+  }
+
   /** Opens the player for a sound found in the catalogue. */
   sendIt(name: string, id: string): void {
     this.widget.navigation.push('Play', {

@@ -4,16 +4,15 @@ import { useFonts } from 'expo-font';
 import { LinearGradient } from 'expo-linear-gradient';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { Image, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { categories, soundNames, type Category } from './catalogue';
-import { Caterogy } from './category_screen';
+import { Caterogy, loadPlayScreen } from './category_screen';
 import { cssColor, MyColors, white, white70 } from './colors';
 import { fonts } from './fonts';
 import { images } from './images';
-import { Play } from './play_screen';
 import { bannerSizeFor, type AdKit } from './platform/ad_kit';
 import { adKit } from './platform/ads';
 import { navigationRef, Stack, type PageProps } from './routes';
@@ -112,6 +111,20 @@ function BannerSlot() {
   return <BannerView unitId={settings.bannerAdUnitId} size={bannerSizeFor(width)} />;
 }
 
+/**
+ * The player with its audio and slider code is its own chunk, so the home page starts with
+ * less script; a category page fetches it ahead of the tap that needs it.
+ */
+const LazyPlay = lazy(() => loadPlayScreen().then((m) => ({ default: m.Play })));
+
+function Play(props: PageProps<'Play'>) {
+  return (
+    <Suspense fallback={null}>
+      <LazyPlay {...props} />
+    </Suspense>
+  );
+}
+
 const topBar = {
   headerStyle: { backgroundColor: background },
   headerTintColor: white,
@@ -124,7 +137,8 @@ export function App() {
   const [loaded, error] = useFonts(fonts.files);
   const ready = loaded || error != null;
   useEffect(() => {
-    if (ready) SplashScreen.hideAsync().catch(() => undefined);
+    if (!ready) return;
+    SplashScreen.hideAsync().catch(ignore);
   }, [ready]);
   if (!ready) return null;
   return (

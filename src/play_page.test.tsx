@@ -44,4 +44,25 @@ describe('player page', () => {
     expect(kit.calls.slice(-2)).toEqual([['pause'], ['release']]);
     expect(kit.listeners.size).toBe(0);
   });
+
+  it('leaves no player unreleased and no subscription alive after 100 openings', async () => {
+    await renderApp();
+    fireEvent.press(screen.getByRole('button', { name: 'Forest' }));
+    await screen.findByRole('button', { name: 'Sound 1' });
+    const before = FakeKitPlayer.created.length;
+    for (let i = 0; i < 100; i++) {
+      fireEvent.press(screen.getByRole('button', { name: `Sound ${(i % 5) + 1}` }));
+      const play = await screen.findByRole('button', { name: 'Play' });
+      if (i % 2 === 0) fireEvent.press(play);
+      act(() => navigationRef.goBack());
+      await screen.findByRole('button', { name: 'Sound 1' });
+    }
+    const opened = FakeKitPlayer.created.slice(before);
+    expect(opened).toHaveLength(100);
+    for (const kit of opened) {
+      expect(kit.calls.filter(([c]) => c === 'release')).toHaveLength(1);
+      expect(kit.calls.at(-1)).toEqual(['release']);
+      expect(kit.listeners.size).toBe(0);
+    }
+  });
 });

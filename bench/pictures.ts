@@ -1,0 +1,96 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { category, newBenchContext, sound } from './session';
+
+/** The screens the browser suite draws on: phone, and the tablet both ways round. */
+export const screens = [
+  { name: 'phone', width: 412, height: 915 },
+  { name: 'tablet', width: 1024, height: 1366 },
+  { name: 'tablet-landscape', width: 1366, height: 1024 },
+] as const;
+
+interface Drawn {
+  src: string;
+  naturalWidth: number;
+  naturalHeight: number;
+  width: number;
+  height: number;
+}
+
+export interface Picture {
+  /** Path on the site, e.g. /assets/assets/background.<hash>.jpg */
+  path: string;
+  naturalWidth: number;
+  naturalHeight: number;
+  /** Largest box it is drawn in on each screen, CSS px. */
+  drawn: Record<string, { width: number; height: number }>;
+  /** Picture pixels per CSS pixel along the tighter axis, in its largest box. */
+  density: number;
+}
+
+// React Native Web draws an Image as a background plus a transparent <img> covering the box,
+// so the <img>'s box is the drawn size and its natural size the file's.
+const drawnImages = `[...document.querySelectorAll('img')]
+  .filter((img) => img.complete && img.naturalWidth > 0 && img.parentElement.checkVisibility())
+  .map((img) => {
+    const r = img.getBoundingClientRect();
+    return { src: img.src, naturalWidth: img.naturalWidth, naturalHeight: img.naturalHeight,
+      width: r.width, height: r.height };
+  })
+  .filter((d) => d.width > 0 && d.height > 0)`;
+
+async function collect(page: Page): Promise<Drawn[]> {
+  // Pictures decode after layout; give the last ones a moment.
+  await page.waitForFunction(
+    `[...document.querySelectorAll('img')].every((img) => img.complete)`,
+    undefined,
+    { timeout: 10_000 },
+  );
+  return page.evaluate<Drawn[]>(drawnImages);
+}
+
+/** Every picture on the home and player pages, on every screen size, with its largest box. */
+export async function measurePictures(browser: Browser, siteUrl: string): Promise<Picture[]> {
+  const byPath = new Map<string, Picture>();
+  for (const screen of screens) {
+    const context = await newBenchContext(browser, screen);
+    try {
+      const page = await context.newPage();
+      await page.goto(siteUrl);
+      await page.waitForFunction('window.__bench.hits.home !== undefined', undefined, {
+        timeout: 15_000,
+      });
+      const seen = await collect(page);
+      await page.getByRole('button', { name: category, exact: true }).click();
+      await page.getByRole('button', { name: sound, exact: true }).click();
+      await page.getByRole('button', { name: 'Play', exact: true }).waitFor({ timeout: 15_000 });
+      seen.push(...(await collect(page)));
+      for (const d of seen) {
+        const path = new URL(d.src).pathname;
+        const picture = byPath.get(path) ?? {
+          path,
+          naturalWidth: d.naturalWidth,
+          naturalHeight: d.naturalHeight,
+          drawn: {},
+          density: Infinity,
+        };
+        const box = picture.drawn[screen.name];
+        if (!box || d.width * d.height > box.width * box.height) {
+          picture.drawn[screen.name] = { width: d.width, height: d.height };
+        }
+        byPath.set(path, picture);
+      }
+    } finally {
+      await context.close();
+    }
+  }
+  for (const picture of byPath.values()) {
+    const boxes = Object.values(picture.drawn);
+    picture.density = Math.min(
+      ...boxes.map((b) =>
+        Math.min(picture.naturalWidth / b.width, picture.naturalHeight / b.height),
+      ),
+    );
+  }
+  return [...byPath.values()].sort((a, b) => a.density - b.density);
+}

@@ -1,0 +1,476 @@
+/**
+ * Startup, player and memory figures of the production web export, plus the sizes of the
+ * Android and iOS exports. Usage: npm run bench -- [--runs N] [--cycles N] [--skip-build]
+ * Prints a table and writes bench/results/latest.json. Measures only; never fails on a figure.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+
+import type { Browser } from 'playwright-core';
+
+import { launch } from '../e2e/browser';
+import {
+  exportPlatform,
+  nativeExport,
+  readRecord,
+  webDir,
+  webScripts,
+  writeRecord,
+  type BuildRecord,
+  type NativeExport,
+  type ScriptFile,
+} from './build';
+import { measurePictures, screens, type Picture } from './pictures';
+import {
+  figure,
+  figureTable,
+  format,
+  machine,
+  median,
+  table,
+  type Figure,
+  type Target,
+} from './report';
+import { category, measureRun, sound, viewport, type RunResult } from './session';
+
+const resultsDir = join(__dirname, 'results');
+
+interface Options {
+  runs: number;
+  cycles: number;
+  skipBuild: boolean;
+}
+
+function parseArgs(argv: readonly string[]): Options {
+  const options: Options = { runs: 7, cycles: 100, skipBuild: false };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    const [name, inline] = arg.split('=', 2) as [string, string | undefined];
+    const value = () => Number(inline ?? argv[++i]);
+    if (name === '--runs') options.runs = value();
+    else if (name === '--cycles') options.cycles = value();
+    else if (name === '--skip-build') options.skipBuild = true;
+    else if (name === '--help' || name === '-h') {
+      console.log('Usage: npm run bench -- [--runs N (7)] [--cycles N (100)] [--skip-build]');
+      process.exit(0);
+    } else throw new Error(`unknown argument ${arg}`);
+  }
+  if (!Number.isInteger(options.runs) || options.runs < 1) throw new Error('--runs wants N ≥ 1');
+  if (!Number.isInteger(options.cycles) || options.cycles < 1) {
+    throw new Error('--cycles wants N ≥ 1');
+  }
+  return options;
+}
+
+interface Servers {
+  site: string;
+  sound: string;
+  baseUrl: string;
+  child: ChildProcess;
+}
+
+function startServers(soundPort: number): Promise<Servers> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(__dirname, 'serve.ts'), webDir, String(soundPort)],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  return new Promise((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error('servers did not start in 30 s')), 30_000);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      fail(new Error(`servers exited (${code}) before starting`));
+    });
+    createInterface({ input: child.stdout! }).once('line', (line) => {
+      clearTimeout(timer);
+      ok({ ...(JSON.parse(line) as Omit<Servers, 'child'>), child });
+    });
+  });
+}
+
+function stopServers(servers: Servers): Promise<void> {
+  return new Promise((done) => {
+    if (servers.child.exitCode !== null) return done();
+    servers.child.once('exit', () => done());
+    servers.child.stdin!.end();
+  });
+}
+
+async function build(servers: Servers): Promise<BuildRecord> {
+  const record: BuildRecord = {
+    date: new Date().toISOString(),
+    streamBaseUrl: servers.baseUrl,
+    soundHostPort: Number(new URL(servers.sound).port),
+    exports: {},
+  };
+  for (const platform of ['web', 'android', 'ios'] as const) {
+    console.log(`bench: expo export --platform ${platform}`);
+    const env = platform === 'web' ? { STREAM_BASE_URL: servers.baseUrl } : {};
+    const outcome = await exportPlatform(platform, env);
+    record.exports[platform] = outcome;
+    console.log(
+      `bench:   ${outcome.ok ? 'done' : 'FAILED'} in ${outcome.seconds.toFixed(1)} s (log: ${outcome.log})`,
+    );
+    if (!outcome.ok) console.log(outcome.error);
+    if (platform === 'web' && !outcome.ok) break;
+  }
+  writeRecord(record);
+  return record;
+}
+
+const kB = (limit: number): Target => ({
+  text: `≤ ${limit} kB`,
+  within: (m) => m <= limit * 1000,
+});
+const ms = (limit: number): Target => ({ text: `≤ ${limit} ms`, within: (m) => m <= limit });
+
+function runFigures(runs: readonly RunResult[]): Figure[] {
+  const of = (pick: (r: RunResult) => number) => runs.map(pick);
+  return [
+    figure(
+      'load.bytes.all',
+      'First load: all bytes (wire)',
+      'kB',
+      of((r) => r.bytes.all),
+    ),
+    figure(
+      'load.bytes.script',
+      'First load: script (wire)',
+      'kB',
+      of((r) => r.bytes.script),
+      kB(200),
+    ),
+    figure(
+      'load.bytes.font',
+      'First load: fonts (wire)',
+      'kB',
+      of((r) => r.bytes.font),
+    ),
+    figure(
+      'load.bytes.image',
+      'First load: images (wire)',
+      'kB',
+      of((r) => r.bytes.image),
+    ),
+    figure(
+      'load.bytes.other',
+      'First load: document and other (wire)',
+      'kB',
+      of((r) => r.bytes.other),
+    ),
+    figure(
+      'load.homeUsableMs',
+      'Navigation → home usable',
+      'ms',
+      of((r) => r.homeUsableMs),
+      ms(400),
+    ),
+    figure(
+      'load.networkIdleMs',
+      'Navigation → network idle (500 ms quiet)',
+      'ms',
+      of((r) => r.networkIdleMs),
+    ),
+    figure(
+      'tap.tileToCategoryMs',
+      'Tile tap → category page',
+      'ms',
+      of((r) => r.tileTapToCategoryMs),
+    ),
+    figure(
+      'tap.cardToPlayerMs',
+      'Sound card tap → player shown',
+      'ms',
+      of((r) => r.cardTapToPlayerMs),
+    ),
+    figure(
+      'play.playingMs',
+      'Play tap → media `playing`',
+      'ms',
+      of((r) => r.playTapToPlayingMs),
+      ms(100),
+    ),
+    figure(
+      'play.pauseShownMs',
+      'Play tap → Pause shown',
+      'ms',
+      of((r) => r.playTapToPauseMs),
+    ),
+    figure(
+      'play.progressMs',
+      'Play tap → timeupdate, currentTime > 0',
+      'ms',
+      of((r) => r.playTapToProgressMs),
+    ),
+    figure(
+      'play.remainingLabelMs',
+      'Play tap → remaining label changes',
+      'ms',
+      of((r) => r.playTapToRemainingLabelMs),
+    ),
+    figure(
+      'play.elapsedLabelMs',
+      'Play tap → elapsed label changes (position report)',
+      'ms',
+      of((r) => r.playTapToElapsedLabelMs),
+      ms(300),
+    ),
+    figure(
+      'heap.afterLoad',
+      'JS heap after load (after GC)',
+      'MB',
+      of((r) => r.heapAfterLoad.usedSize),
+    ),
+    figure(
+      'heap.afterCycle1',
+      'JS heap after cycle 1',
+      'MB',
+      of((r) => r.heapAfterCycle1.usedSize),
+    ),
+    figure(
+      'heap.afterLastCycle',
+      `JS heap after cycle ${runs[0]?.cycles ?? '?'}`,
+      'MB',
+      of((r) => r.heapAfterLastCycle.usedSize),
+    ),
+    figure(
+      'heap.growth',
+      `JS heap growth, cycle 1 → ${runs[0]?.cycles ?? '?'}`,
+      'MB',
+      of((r) => r.heapAfterLastCycle.usedSize - r.heapAfterCycle1.usedSize),
+      { text: '≤ 1 MB', within: (m) => m <= 1e6 },
+    ),
+    figure(
+      'media.liveAfterLoad',
+      'Live media elements after load',
+      'count',
+      of((r) => r.mediaAfterLoad.live),
+    ),
+    figure(
+      'media.liveAfterCycles',
+      'Live media elements after the cycles',
+      'count',
+      of((r) => r.mediaAfterLastCycle.live),
+      { text: '≤ 1', within: (m) => m <= 1 },
+    ),
+    figure(
+      'media.withSourceAfterCycles',
+      '  of which holding a source',
+      'count',
+      of((r) => r.mediaAfterLastCycle.withSource),
+    ),
+    figure(
+      'media.playingAfterCycles',
+      '  of which playing',
+      'count',
+      of((r) => r.mediaAfterLastCycle.playing),
+    ),
+    figure(
+      'cycles.msPerCycle',
+      'One player cycle, driven (wall)',
+      'ms',
+      of((r) => r.msPerCycle),
+    ),
+  ];
+}
+
+async function main(): Promise<void> {
+  const options = parseArgs(process.argv.slice(2));
+  mkdirSync(resultsDir, { recursive: true });
+  let record = options.skipBuild ? readRecord() : undefined;
+  if (options.skipBuild && (!record || !existsSync(join(webDir, 'index.html')))) {
+    throw new Error('--skip-build: no earlier build in bench/results/.build; run without it once');
+  }
+  // The web export names its sound host's address, so a reused build needs the same port.
+  const servers = await startServers(record?.soundHostPort ?? 0).catch((error: unknown) => {
+    throw new Error(
+      `could not start the servers (${(error as Error).message}); ` +
+        'with --skip-build, the sound host port of the last build may be taken: rebuild',
+    );
+  });
+  let browser: Browser | undefined;
+  try {
+    if (!options.skipBuild) {
+      record = await build(servers);
+      if (!record.exports.web?.ok) throw new Error('the web export failed; nothing to measure');
+    }
+    browser = await launch();
+    const about = machine(browser.version());
+    console.log(
+      `bench: ${about.cpu}, ${about.cores} cores, ${about.memoryGB} GB, node ${about.node}, chromium ${about.chromium}`,
+    );
+    console.log(`bench: site ${servers.site}, sounds ${servers.sound}`);
+
+    const runs: RunResult[] = [];
+    const failures: { run: number; error: string }[] = [];
+    for (let i = 0; i <= options.runs; i++) {
+      const warmUp = i === 0;
+      const cycles = warmUp ? Math.min(3, options.cycles) : options.cycles;
+      const name = warmUp ? 'warm-up' : `run ${i}/${options.runs}`;
+      const started = Date.now();
+      try {
+        const r = await measureRun(browser, servers.site, cycles);
+        console.log(
+          `bench: ${name}: home ${r.homeUsableMs.toFixed(0)} ms, playing ${r.playTapToPlayingMs.toFixed(0)} ms, ` +
+            `heap ${format(r.heapAfterCycle1.usedSize, 'MB')} → ${format(r.heapAfterLastCycle.usedSize, 'MB')} ` +
+            `(${((Date.now() - started) / 1000).toFixed(1)} s)` +
+            (r.errors.length ? `, page errors: ${r.errors.length}` : ''),
+        );
+        if (!warmUp) runs.push(r);
+      } catch (error) {
+        const message = (error as Error).message.split('\n')[0] ?? String(error);
+        console.log(`bench: ${name} FAILED: ${message}`);
+        if (!warmUp) failures.push({ run: i, error: message });
+      }
+    }
+
+    console.log('bench: pictures on every screen size');
+    const pictures = await measurePictures(browser, servers.site);
+    const scripts = webScripts();
+    const natives = [nativeExport('android'), nativeExport('ios')];
+
+    const figures = runFigures(runs);
+    const scriptTotal = scripts.reduce((sum, s) => sum + s.gzip, 0);
+    figures.push(
+      figure(
+        'build.scriptGzipTotal',
+        'Web scripts on disk, gzip -9, total',
+        'kB',
+        [scriptTotal],
+        kB(200),
+      ),
+      ...scripts.map((s) => figure(`build.scriptGzip:${s.file}`, `  ${s.file}`, 'kB', [s.gzip])),
+    );
+    for (const n of natives) {
+      if (!n.present) continue;
+      figures.push(
+        figure(
+          `build.${n.platform}.bundle`,
+          `${n.platform} Hermes bundle (.hbc)`,
+          'MB',
+          [n.bundleBytes!],
+          n.platform === 'android' ? { text: '≤ 2 MB', within: (m) => m <= 2e6 } : undefined,
+        ),
+        figure(`build.${n.platform}.assets`, `${n.platform} assets (${n.assetCount} files)`, 'MB', [
+          n.assetBytes!,
+        ]),
+      );
+    }
+
+    printReport(figures, runs, failures, scripts, pictures, natives, record!);
+    const result = {
+      date: about.date,
+      machine: about,
+      options: { ...options, viewport, category, sound, screens },
+      build: record,
+      figures,
+      firstLoadFiles: firstLoadFiles(runs),
+      scripts,
+      pictures,
+      nativeExports: natives,
+      failures,
+      runs,
+    };
+    const out = join(resultsDir, 'latest.json');
+    writeFileSync(out, `${JSON.stringify(result, null, 2)}\n`);
+    console.log(`\nbench: wrote ${out}`);
+  } finally {
+    await browser?.close();
+    await stopServers(servers);
+  }
+}
+
+/** Each file of the first load with its median wire size over the runs. */
+function firstLoadFiles(
+  runs: readonly RunResult[],
+): { path: string; type: string; bytes: number }[] {
+  const seen = new Map<string, { type: string; sizes: number[] }>();
+  for (const r of runs) {
+    for (const f of r.files) {
+      const path = f.url.startsWith('http') ? new URL(f.url).pathname : f.url.slice(0, 40);
+      const entry = seen.get(path) ?? { type: f.type, sizes: [] };
+      entry.sizes.push(f.bytes);
+      seen.set(path, entry);
+    }
+  }
+  return [...seen]
+    .map(([path, e]) => ({ path, type: e.type, bytes: median(e.sizes) }))
+    .sort((a, b) => b.bytes - a.bytes);
+}
+
+function printReport(
+  figures: readonly Figure[],
+  runs: readonly RunResult[],
+  failures: readonly { run: number; error: string }[],
+  scripts: readonly ScriptFile[],
+  pictures: readonly Picture[],
+  natives: readonly NativeExport[],
+  record: BuildRecord,
+): void {
+  console.log(
+    `\nFigures (${runs.length} measured runs, fresh context each, ${viewport.width}x${viewport.height}):\n`,
+  );
+  console.log(figureTable(figures));
+  if (failures.length) {
+    console.log(`\nFailed runs: ${failures.map((f) => `#${f.run}: ${f.error}`).join('; ')}`);
+  }
+  const pageErrors = runs.flatMap((r) => r.errors);
+  if (pageErrors.length) console.log(`\nPage errors: ${[...new Set(pageErrors)].join('; ')}`);
+
+  console.log('\nFirst-load files (median wire bytes):\n');
+  console.log(
+    table(
+      ['file', 'type', 'bytes'],
+      firstLoadFiles(runs).map((f) => [f.path, f.type, format(f.bytes, 'kB')]),
+    ),
+  );
+  console.log('\nWeb scripts on disk:\n');
+  console.log(
+    table(
+      ['file', 'raw', 'gzip -9'],
+      scripts.map((s) => [s.file, format(s.bytes, 'kB'), format(s.gzip, 'kB')]),
+    ),
+  );
+  console.log('\nPictures: natural size, largest drawn box (CSS px), picture px per CSS px:\n');
+  console.log(
+    table(
+      ['picture', 'natural', ...screens.map((s) => s.name), 'px/css px'],
+      pictures.map((p) => [
+        p.path.replace(/^\/assets\//, ''),
+        `${p.naturalWidth}x${p.naturalHeight}`,
+        ...screens.map((s) => {
+          const box = p.drawn[s.name];
+          return box ? `${Math.round(box.width)}x${Math.round(box.height)}` : '';
+        }),
+        p.density.toFixed(2),
+      ]),
+    ),
+  );
+  console.log('\nNative exports:\n');
+  for (const n of natives) {
+    const outcome = record.exports[n.platform];
+    if (outcome && !outcome.ok) {
+      console.log(`${n.platform}: export FAILED: ${outcome.error}`);
+      continue;
+    }
+    if (!n.present) {
+      console.log(`${n.platform}: no Hermes bundle in bench/results/.build/${n.platform}`);
+      continue;
+    }
+    console.log(
+      `${n.platform}: ${n.bundle} ${format(n.bundleBytes!, 'MB')} (Hermes bytecode: ${n.hermes ? 'yes' : 'NO'}); ` +
+        `assets ${format(n.assetBytes!, 'MB')} in ${n.assetCount} files; largest: ` +
+        n.largestAssets!.map((a) => `${a.name} ${format(a.bytes, 'kB')}`).join(', '),
+    );
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

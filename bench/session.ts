@@ -1,0 +1,253 @@
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+
+import { backControl } from '../e2e/browser';
+import { probeScript, type Census, type ProbeHits, type Tap } from './probe';
+
+export const viewport = { width: 412, height: 915 };
+/** The category and sound every run opens; the same file each time keeps runs comparable. */
+export const category = 'Forest';
+export const sound = 'Sound 1';
+
+const waitMs = 15_000;
+const idleQuietMs = 500;
+
+export interface LoadedFile {
+  url: string;
+  type: string;
+  /** Bytes received, response headers included (CDP `encodedDataLength`). */
+  bytes: number;
+}
+
+export interface Heap {
+  usedSize: number;
+  totalSize: number;
+  embedderHeapUsedSize?: number;
+  backingStorageSize?: number;
+}
+
+export interface RunResult {
+  homeUsableMs: number;
+  /** When each font face was first seen loaded, ms from navigation start. */
+  faceLoadedMs: Record<string, number>;
+  /** Time from navigation start to the network going quiet after the home page is usable. */
+  networkIdleMs: number;
+  files: LoadedFile[];
+  bytes: { all: number; script: number; font: number; image: number; other: number };
+  tileTapToCategoryMs: number;
+  cardTapToPlayerMs: number;
+  playTapToPlayingMs: number;
+  playTapToProgressMs: number;
+  playTapToRemainingLabelMs: number;
+  playTapToElapsedLabelMs: number;
+  playTapToPauseMs: number;
+  heapAfterLoad: Heap;
+  mediaAfterLoad: Census;
+  heapAfterCycle1: Heap;
+  heapAfterLastCycle: Heap;
+  mediaAfterLastCycle: Census;
+  cycles: number;
+  /** Wall time of one cycle after the first, driven through Playwright. */
+  msPerCycle: number;
+  errors: string[];
+}
+
+const kinds: Record<string, keyof RunResult['bytes']> = {
+  Script: 'script',
+  Font: 'font',
+  Image: 'image',
+};
+
+/** Requests seen through CDP: what finished, and what is still in flight. */
+class NetworkLog {
+  private readonly urls = new Map<string, { url: string; type: string }>();
+  private readonly pending = new Set<string>();
+  readonly finished: LoadedFile[] = [];
+  lastActivity = Date.now();
+
+  constructor(cdp: CDPSession) {
+    cdp.on('Network.requestWillBeSent', (e) => {
+      this.urls.set(e.requestId, { url: e.request.url, type: e.type ?? 'Other' });
+      this.pending.add(e.requestId);
+      this.lastActivity = Date.now();
+    });
+    cdp.on('Network.responseReceived', (e) => {
+      const known = this.urls.get(e.requestId);
+      if (known) known.type = e.type;
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      const known = this.urls.get(e.requestId);
+      if (known && this.pending.delete(e.requestId)) {
+        this.finished.push({ ...known, bytes: e.encodedDataLength });
+      }
+      this.lastActivity = Date.now();
+    });
+    cdp.on('Network.loadingFailed', (e) => {
+      this.pending.delete(e.requestId);
+      this.lastActivity = Date.now();
+    });
+  }
+
+  /** Resolves once nothing has been in flight for `quietMs`, or after `timeoutMs` anyway. */
+  async idle(quietMs: number, timeoutMs: number): Promise<void> {
+    const end = Date.now() + timeoutMs;
+    while (Date.now() < end) {
+      if (this.pending.size === 0 && Date.now() - this.lastActivity >= quietMs) return;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  }
+}
+
+async function heap(cdp: CDPSession): Promise<Heap> {
+  // Twice: the first pass can leave garbage that only the second finds (weak callbacks).
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as Heap;
+  return {
+    usedSize: usage.usedSize,
+    totalSize: usage.totalSize,
+    embedderHeapUsedSize: usage.embedderHeapUsedSize,
+    backingStorageSize: usage.backingStorageSize,
+  };
+}
+
+const census = (page: Page) => page.evaluate<Census>('window.__bench.census()');
+const hits = (page: Page) => page.evaluate<ProbeHits>('window.__bench.hits');
+const arm = (page: Page, names: (keyof ProbeHits)[]) =>
+  page.evaluate(`window.__bench.arm(${JSON.stringify(names)})`);
+const waitHit = (page: Page, name: keyof ProbeHits) =>
+  page.waitForFunction(`window.__bench.hits.${name} !== undefined`, undefined, {
+    timeout: waitMs,
+  });
+
+/** The last pointerdown, which must be on the control named `label`. */
+async function tapTime(page: Page, label: string): Promise<number> {
+  const taps = await page.evaluate<Tap[]>('window.__bench.taps');
+  const tap = taps[taps.length - 1];
+  if (!tap || tap.label !== label) {
+    throw new Error(`last pointerdown was on ${tap?.label ?? 'nothing'}, not ${label}`);
+  }
+  return tap.t;
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** Player page → category page, waiting until the player is gone. */
+async function back(page: Page): Promise<void> {
+  await backControl(page).click({ timeout: waitMs });
+  await page.waitForFunction(
+    `!document.querySelector('[role="button"][aria-label="Play"],[role="button"][aria-label="Pause"]')`,
+    undefined,
+    { timeout: waitMs },
+  );
+  await button(page, sound).waitFor({ timeout: waitMs });
+}
+
+export async function newBenchContext(
+  browser: Browser,
+  size: { width: number; height: number } = viewport,
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
+  await context.addInitScript(probeScript);
+  return context;
+}
+
+/** One measured visit in a fresh context: first load, player timings, then the cycles. */
+export async function measureRun(
+  browser: Browser,
+  siteUrl: string,
+  cycles: number,
+): Promise<RunResult> {
+  const context = await newBenchContext(browser);
+  const errors: string[] = [];
+  try {
+    const page = await context.newPage();
+    page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const network = new NetworkLog(cdp);
+
+    // 1–2. First load: home usable, then bytes once the network is quiet.
+    await page.goto(siteUrl, { waitUntil: 'commit' });
+    await waitHit(page, 'home');
+    const loaded = await hits(page);
+    await network.idle(idleQuietMs, waitMs);
+    const networkIdleMs = await page.evaluate<number>('performance.now()');
+    const files = [...network.finished];
+    const bytes = { all: 0, script: 0, font: 0, image: 0, other: 0 };
+    for (const f of files) {
+      bytes.all += f.bytes;
+      bytes[kinds[f.type] ?? 'other'] += f.bytes;
+    }
+    const faceLoadedMs = await page.evaluate<Record<string, number>>('window.__bench.faces');
+    const heapAfterLoad = await heap(cdp);
+    const mediaAfterLoad = await census(page);
+
+    // The tile's tap handler is attached: a real tap opens the category page (outside the time).
+    await arm(page, ['category']);
+    await button(page, category).click({ timeout: waitMs });
+    await waitHit(page, 'category');
+    const tileTap = await tapTime(page, category);
+    const tileTapToCategoryMs = (await hits(page)).category! - tileTap;
+
+    // 3. Sound card → player shown; then, once the length is known, Play → playing and position.
+    await arm(page, ['player']);
+    await button(page, sound).click({ timeout: waitMs });
+    await waitHit(page, 'player');
+    const cardTap = await tapTime(page, sound);
+    const cardTapToPlayerMs = (await hits(page)).player! - cardTap;
+    await page.waitForFunction(
+      `(document.querySelector('[data-testid="remaining"]')?.textContent ?? '0:00:00') !== '0:00:00'`,
+      undefined,
+      { timeout: waitMs },
+    );
+    await arm(page, ['playing', 'progress', 'remaining', 'elapsed', 'pause']);
+    await button(page, 'Play').click({ timeout: waitMs });
+    for (const name of ['playing', 'progress', 'remaining', 'elapsed', 'pause'] as const) {
+      await waitHit(page, name);
+    }
+    const playTap = await tapTime(page, 'Play');
+    const played = await hits(page);
+    await back(page);
+    const heapAfterCycle1 = await heap(cdp);
+
+    // 4. The remaining cycles: open the player, play, back.
+    const started = Date.now();
+    for (let i = 2; i <= cycles; i++) {
+      await button(page, sound).click({ timeout: waitMs });
+      await button(page, 'Play').click({ timeout: waitMs });
+      await button(page, 'Pause').waitFor({ timeout: waitMs });
+      await back(page);
+    }
+    const msPerCycle = cycles > 1 ? (Date.now() - started) / (cycles - 1) : 0;
+    const heapAfterLastCycle = await heap(cdp);
+    const mediaAfterLastCycle = await census(page);
+
+    return {
+      homeUsableMs: loaded.home!,
+      faceLoadedMs,
+      networkIdleMs,
+      files,
+      bytes,
+      tileTapToCategoryMs,
+      cardTapToPlayerMs,
+      playTapToPlayingMs: played.playing! - playTap,
+      playTapToProgressMs: played.progress! - playTap,
+      playTapToRemainingLabelMs: played.remaining! - playTap,
+      playTapToElapsedLabelMs: played.elapsed! - playTap,
+      playTapToPauseMs: played.pause! - playTap,
+      heapAfterLoad,
+      mediaAfterLoad,
+      heapAfterCycle1,
+      heapAfterLastCycle,
+      mediaAfterLastCycle,
+      cycles,
+      msPerCycle,
+      errors,
+    };
+  } finally {
+    await context.close();
+  }
+}
