@@ -136,7 +136,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       lang: 'en-US',
       backgroundColor: palette.background,
       themeColor: palette.background,
-      favicon: './assets/icon.png',
+      favicon: './assets/favicon.png',
     },
     plugins: [
       ['expo-localization', { supportedLocales: ['en-US'] }],

@@ -46,7 +46,10 @@ describe('native configuration', () => {
       manifest,
       /android:name="com\.google\.android\.gms\.ads\.APPLICATION_ID" android:value="ca-app-pub-3940256099942544~3347511713"/,
     );
+    // Release streams over https only; the debug overlay lets development builds reach the demo host.
     assert.doesNotMatch(manifest, /usesCleartextTraffic="true"/);
+    const debug = readFileSync(join(copy, 'android/app/src/debug/AndroidManifest.xml'), 'utf8');
+    assert.match(debug, /usesCleartextTraffic="true"/);
     assert.doesNotMatch(manifest, /RECORD_AUDIO/);
     const locales = readFileSync(
       join(copy, 'android/app/src/main/res/xml/locales_config.xml'),

@@ -33,6 +33,8 @@ const jobs: Job[] = [
   { source: 'yoga-person.svg', output: 'yogaPerson.jpg', width: 1080, height: 1080, quality: 90 },
   // Launcher icon, splash mark and favicon: the lotus on the page colour.
   { source: 'app-icon.svg', output: 'icon.png', width: 1024, height: 1024 },
+  // The browser tab's icon: the same art, at the size a tab draws it.
+  { source: 'app-icon.svg', output: 'favicon.png', width: 64, height: 64 },
   // Glyphs drawn at up to 120 logical px: white, so the app only sets their opacity.
   ...['graphic_eq', 'play_circle_outline', 'pause', 'play_arrow_rounded', 'stop'].map((name) => ({
     source: `icons/${name}.svg`,
