@@ -51,7 +51,10 @@ export function exportDir(platform: Platform): string {
 }
 
 /** `expo export` for one platform, offline, its output kept in a log beside the export. */
-export function exportPlatform(platform: Platform, env: NodeJS.ProcessEnv): Promise<ExportOutcome> {
+export function exportPlatform(
+  platform: Platform,
+  env: Record<string, string>,
+): Promise<ExportOutcome> {
   mkdirSync(buildDir, { recursive: true });
   const log = join(buildDir, `${platform}.log`);
   const started = Date.now();

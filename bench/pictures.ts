@@ -22,9 +22,9 @@ export interface Picture {
   path: string;
   naturalWidth: number;
   naturalHeight: number;
-  /** Largest box it is drawn in on each screen, CSS px. */
-  drawn: Record<string, { width: number; height: number }>;
-  /** Picture pixels per CSS pixel along the tighter axis, in its largest box. */
+  /** Largest box it is drawn in on each screen, CSS px, and picture px per CSS px there. */
+  drawn: Record<string, { width: number; height: number; density: number }>;
+  /** The lowest picture px per CSS px over the screens: above the screen's pixel ratio is sharp. */
   density: number;
 }
 
@@ -76,7 +76,9 @@ export async function measurePictures(browser: Browser, siteUrl: string): Promis
         };
         const box = picture.drawn[screen.name];
         if (!box || d.width * d.height > box.width * box.height) {
-          picture.drawn[screen.name] = { width: d.width, height: d.height };
+          // The tighter axis: with cover or stretch, that one decides the sharpness.
+          const density = Math.min(d.naturalWidth / d.width, d.naturalHeight / d.height);
+          picture.drawn[screen.name] = { width: d.width, height: d.height, density };
         }
         byPath.set(path, picture);
       }
@@ -85,12 +87,7 @@ export async function measurePictures(browser: Browser, siteUrl: string): Promis
     }
   }
   for (const picture of byPath.values()) {
-    const boxes = Object.values(picture.drawn);
-    picture.density = Math.min(
-      ...boxes.map((b) =>
-        Math.min(picture.naturalWidth / b.width, picture.naturalHeight / b.height),
-      ),
-    );
+    picture.density = Math.min(...Object.values(picture.drawn).map((b) => b.density));
   }
   return [...byPath.values()].sort((a, b) => a.density - b.density);
 }

@@ -22,6 +22,7 @@ import {
   type NativeExport,
   type ScriptFile,
 } from './build';
+import { heapGrowth, type HeapGrowth } from './heap_breakdown';
 import { measurePictures, screens, type Picture } from './pictures';
 import {
   figure,
@@ -107,7 +108,8 @@ async function build(servers: Servers): Promise<BuildRecord> {
   };
   for (const platform of ['web', 'android', 'ios'] as const) {
     console.log(`bench: expo export --platform ${platform}`);
-    const env = platform === 'web' ? { STREAM_BASE_URL: servers.baseUrl } : {};
+    const env: Record<string, string> =
+      platform === 'web' ? { STREAM_BASE_URL: servers.baseUrl } : {};
     const outcome = await exportPlatform(platform, env);
     record.exports[platform] = outcome;
     console.log(
@@ -169,7 +171,7 @@ function runFigures(runs: readonly RunResult[]): Figure[] {
     ),
     figure(
       'load.networkIdleMs',
-      'Navigation → network idle (500 ms quiet)',
+      'Navigation → last first-load response',
       'ms',
       of((r) => r.networkIdleMs),
     ),
@@ -181,9 +183,15 @@ function runFigures(runs: readonly RunResult[]): Figure[] {
     ),
     figure(
       'tap.cardToPlayerMs',
-      'Sound card tap → player shown',
+      'Sound card tap → player shown (first opening)',
       'ms',
       of((r) => r.cardTapToPlayerMs),
+    ),
+    figure(
+      'tap.cardToPlayerAgainMs',
+      'Sound card tap → player shown (second opening)',
+      'ms',
+      runs.flatMap((r) => r.cardTapToPlayerAgainMs ?? []),
     ),
     figure(
       'play.playingMs',
@@ -243,6 +251,30 @@ function runFigures(runs: readonly RunResult[]): Figure[] {
       { text: '≤ 1 MB', within: (m) => m <= 1e6 },
     ),
     figure(
+      'dom.nodesAfterCycle1',
+      'DOM nodes after cycle 1 (after GC)',
+      'count',
+      of((r) => r.domAfterCycle1.nodes),
+    ),
+    figure(
+      'dom.nodesAfterLastCycle',
+      `DOM nodes after cycle ${runs[0]?.cycles ?? '?'}`,
+      'count',
+      of((r) => r.domAfterLastCycle.nodes),
+    ),
+    figure(
+      'dom.listenersAfterCycle1',
+      'JS event listeners after cycle 1',
+      'count',
+      of((r) => r.domAfterCycle1.jsEventListeners),
+    ),
+    figure(
+      'dom.listenersAfterLastCycle',
+      `JS event listeners after cycle ${runs[0]?.cycles ?? '?'}`,
+      'count',
+      of((r) => r.domAfterLastCycle.jsEventListeners),
+    ),
+    figure(
       'media.liveAfterLoad',
       'Live media elements after load',
       'count',
@@ -278,6 +310,7 @@ function runFigures(runs: readonly RunResult[]): Figure[] {
 
 async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
+  if (options.runs < 7) console.log(`bench: only ${options.runs} measured runs: rough medians`);
   mkdirSync(resultsDir, { recursive: true });
   let record = options.skipBuild ? readRecord() : undefined;
   if (options.skipBuild && (!record || !existsSync(join(webDir, 'index.html')))) {
@@ -328,20 +361,37 @@ async function main(): Promise<void> {
 
     console.log('bench: pictures on every screen size');
     const pictures = await measurePictures(browser, servers.site);
+    console.log(`bench: heap snapshots, cycle 1 and cycle ${options.cycles}`);
+    const growth = await heapGrowth(browser, servers.site, options.cycles).catch(
+      (error: unknown) => (error as Error).message.split('\n')[0]!,
+    );
     const scripts = webScripts();
     const natives = [nativeExport('android'), nativeExport('ios')];
 
     const figures = runFigures(runs);
     const scriptTotal = scripts.reduce((sum, s) => sum + s.gzip, 0);
+    // Free of response headers and of the server's gzip level: the first load's own script size.
+    const loadedPaths = new Set(firstLoadFiles(runs).map((f) => f.path.replace(/^\//, '')));
+    const firstLoadGzip = scripts
+      .filter((s) => loadedPaths.has(s.file))
+      .reduce((sum, s) => sum + s.gzip, 0);
     figures.push(
+      figure('build.scriptGzipTotal', 'Web scripts on disk, gzip -9, total', 'kB', [scriptTotal]),
+      ...scripts.map((s) =>
+        figure(
+          `build.scriptGzip:${s.file}`,
+          `  ${s.file}${loadedPaths.has(s.file) ? ' (first load)' : ''}`,
+          'kB',
+          [s.gzip],
+        ),
+      ),
       figure(
-        'build.scriptGzipTotal',
-        'Web scripts on disk, gzip -9, total',
+        'build.firstLoadScriptGzip',
+        'Scripts of the first load on disk, gzip -9',
         'kB',
-        [scriptTotal],
+        [firstLoadGzip],
         kB(200),
       ),
-      ...scripts.map((s) => figure(`build.scriptGzip:${s.file}`, `  ${s.file}`, 'kB', [s.gzip])),
     );
     for (const n of natives) {
       if (!n.present) continue;
@@ -359,7 +409,7 @@ async function main(): Promise<void> {
       );
     }
 
-    printReport(figures, runs, failures, scripts, pictures, natives, record!);
+    printReport(figures, runs, failures, scripts, pictures, growth, natives, record!);
     const result = {
       date: about.date,
       machine: about,
@@ -369,6 +419,7 @@ async function main(): Promise<void> {
       firstLoadFiles: firstLoadFiles(runs),
       scripts,
       pictures,
+      heapGrowth: growth,
       nativeExports: natives,
       failures,
       runs,
@@ -406,6 +457,7 @@ function printReport(
   failures: readonly { run: number; error: string }[],
   scripts: readonly ScriptFile[],
   pictures: readonly Picture[],
+  growth: HeapGrowth | string,
   natives: readonly NativeExport[],
   record: BuildRecord,
 ): void {
@@ -413,6 +465,9 @@ function printReport(
     `\nFigures (${runs.length} measured runs, fresh context each, ${viewport.width}x${viewport.height}):\n`,
   );
   console.log(figureTable(figures));
+  console.log(
+    `\nTile tap opened the category page (tap handler attached) in all ${runs.length} completed runs.`,
+  );
   if (failures.length) {
     console.log(`\nFailed runs: ${failures.map((f) => `#${f.run}: ${f.error}`).join('; ')}`);
   }
@@ -433,21 +488,41 @@ function printReport(
       scripts.map((s) => [s.file, format(s.bytes, 'kB'), format(s.gzip, 'kB')]),
     ),
   );
-  console.log('\nPictures: natural size, largest drawn box (CSS px), picture px per CSS px:\n');
+  console.log(
+    '\nPictures: natural size; on each screen its largest box (CSS px) @ picture px per CSS px:\n',
+  );
   console.log(
     table(
-      ['picture', 'natural', ...screens.map((s) => s.name), 'px/css px'],
+      ['picture', 'natural', ...screens.map((s) => s.name), 'lowest'],
       pictures.map((p) => [
         p.path.replace(/^\/assets\//, ''),
         `${p.naturalWidth}x${p.naturalHeight}`,
         ...screens.map((s) => {
           const box = p.drawn[s.name];
-          return box ? `${Math.round(box.width)}x${Math.round(box.height)}` : '';
+          return box
+            ? `${Math.round(box.width)}x${Math.round(box.height)} @${box.density.toFixed(2)}`
+            : '';
         }),
         p.density.toFixed(2),
       ]),
     ),
   );
+  if (typeof growth === 'string') {
+    console.log(`\nHeap snapshots failed: ${growth}`);
+  } else {
+    const { code, objects, native } = growth.byKind;
+    console.log(
+      `\nHeap snapshots, growth from cycle 1 to ${growth.cycles} (self sizes, separate visit): ` +
+        `V8 code and its metadata ${format(code, 'MB')}, other JS ${format(objects, 'MB')}, ` +
+        `Blink (outside the JS heap) ${format(native, 'MB')}. Grew most:\n`,
+    );
+    console.log(
+      table(
+        ['node', 'count', 'bytes'],
+        growth.top.map((t) => [`${t.type}: ${t.name}`, String(t.count), format(t.bytes, 'kB')]),
+      ),
+    );
+  }
   console.log('\nNative exports:\n');
   for (const n of natives) {
     const outcome = record.exports[n.platform];

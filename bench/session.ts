@@ -29,12 +29,14 @@ export interface RunResult {
   homeUsableMs: number;
   /** When each font face was first seen loaded, ms from navigation start. */
   faceLoadedMs: Record<string, number>;
-  /** Time from navigation start to the network going quiet after the home page is usable. */
+  /** Navigation start → the last first-load response ended (Resource Timing). */
   networkIdleMs: number;
   files: LoadedFile[];
   bytes: { all: number; script: number; font: number; image: number; other: number };
   tileTapToCategoryMs: number;
   cardTapToPlayerMs: number;
+  /** The same on the second opening, when the player's code is already in the page. */
+  cardTapToPlayerAgainMs?: number;
   playTapToPlayingMs: number;
   playTapToProgressMs: number;
   playTapToRemainingLabelMs: number;
@@ -43,7 +45,9 @@ export interface RunResult {
   heapAfterLoad: Heap;
   mediaAfterLoad: Census;
   heapAfterCycle1: Heap;
+  domAfterCycle1: DomCounters;
   heapAfterLastCycle: Heap;
+  domAfterLastCycle: DomCounters;
   mediaAfterLastCycle: Census;
   cycles: number;
   /** Wall time of one cycle after the first, driven through Playwright. */
@@ -97,6 +101,15 @@ class NetworkLog {
   }
 }
 
+export interface DomCounters {
+  documents: number;
+  nodes: number;
+  jsEventListeners: number;
+}
+
+/** Call after a forced GC: Blink counts nodes and listeners that garbage still holds. */
+const domCounters = (cdp: CDPSession) => cdp.send('Memory.getDOMCounters') as Promise<DomCounters>;
+
 async function heap(cdp: CDPSession): Promise<Heap> {
   // Twice: the first pass can leave garbage that only the second finds (weak callbacks).
   await cdp.send('HeapProfiler.collectGarbage');
@@ -142,6 +155,19 @@ async function back(page: Page): Promise<void> {
   await button(page, sound).waitFor({ timeout: waitMs });
 }
 
+/**
+ * One cycle from the category page: open the player, play, wait for Pause, back.
+ * `opened` runs right after the card tap, with 'player' armed before it.
+ */
+export async function playerCycle(page: Page, opened?: () => Promise<void>): Promise<void> {
+  if (opened) await arm(page, ['player']);
+  await button(page, sound).click({ timeout: waitMs });
+  await opened?.();
+  await button(page, 'Play').click({ timeout: waitMs });
+  await button(page, 'Pause').waitFor({ timeout: waitMs });
+  await back(page);
+}
+
 export async function newBenchContext(
   browser: Browser,
   size: { width: number; height: number } = viewport,
@@ -159,6 +185,8 @@ export async function measureRun(
 ): Promise<RunResult> {
   const context = await newBenchContext(browser);
   const errors: string[] = [];
+  // Names the step a failure happened in: a timeout alone does not say which wait it was.
+  let stage = 'first load';
   try {
     const page = await context.newPage();
     page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
@@ -174,7 +202,9 @@ export async function measureRun(
     await waitHit(page, 'home');
     const loaded = await hits(page);
     await network.idle(idleQuietMs, waitMs);
-    const networkIdleMs = await page.evaluate<number>('performance.now()');
+    const networkIdleMs = await page.evaluate<number>(
+      `Math.max(...performance.getEntriesByType('resource').map((e) => e.responseEnd), 0)`,
+    );
     const files = [...network.finished];
     const bytes = { all: 0, script: 0, font: 0, image: 0, other: 0 };
     for (const f of files) {
@@ -186,6 +216,7 @@ export async function measureRun(
     const mediaAfterLoad = await census(page);
 
     // The tile's tap handler is attached: a real tap opens the category page (outside the time).
+    stage = 'tile tap → category page';
     await arm(page, ['category']);
     await button(page, category).click({ timeout: waitMs });
     await waitHit(page, 'category');
@@ -193,6 +224,7 @@ export async function measureRun(
     const tileTapToCategoryMs = (await hits(page)).category! - tileTap;
 
     // 3. Sound card → player shown; then, once the length is known, Play → playing and position.
+    stage = 'sound card tap → player';
     await arm(page, ['player']);
     await button(page, sound).click({ timeout: waitMs });
     await waitHit(page, 'player');
@@ -203,6 +235,7 @@ export async function measureRun(
       undefined,
       { timeout: waitMs },
     );
+    stage = 'play tap → playing, position';
     await arm(page, ['playing', 'progress', 'remaining', 'elapsed', 'pause']);
     await button(page, 'Play').click({ timeout: waitMs });
     for (const name of ['playing', 'progress', 'remaining', 'elapsed', 'pause'] as const) {
@@ -210,19 +243,28 @@ export async function measureRun(
     }
     const playTap = await tapTime(page, 'Play');
     const played = await hits(page);
+    stage = 'cycle 1: back';
     await back(page);
     const heapAfterCycle1 = await heap(cdp);
+    const domAfterCycle1 = await domCounters(cdp);
 
     // 4. The remaining cycles: open the player, play, back.
+    let cardTapToPlayerAgainMs: number | undefined;
     const started = Date.now();
     for (let i = 2; i <= cycles; i++) {
-      await button(page, sound).click({ timeout: waitMs });
-      await button(page, 'Play').click({ timeout: waitMs });
-      await button(page, 'Pause').waitFor({ timeout: waitMs });
-      await back(page);
+      stage = `cycle ${i}`;
+      if (i !== 2) {
+        await playerCycle(page);
+        continue;
+      }
+      await playerCycle(page, async () => {
+        await waitHit(page, 'player');
+        cardTapToPlayerAgainMs = (await hits(page)).player! - (await tapTime(page, sound));
+      });
     }
     const msPerCycle = cycles > 1 ? (Date.now() - started) / (cycles - 1) : 0;
     const heapAfterLastCycle = await heap(cdp);
+    const domAfterLastCycle = await domCounters(cdp);
     const mediaAfterLastCycle = await census(page);
 
     return {
@@ -233,6 +275,7 @@ export async function measureRun(
       bytes,
       tileTapToCategoryMs,
       cardTapToPlayerMs,
+      cardTapToPlayerAgainMs,
       playTapToPlayingMs: played.playing! - playTap,
       playTapToProgressMs: played.progress! - playTap,
       playTapToRemainingLabelMs: played.remaining! - playTap,
@@ -241,12 +284,16 @@ export async function measureRun(
       heapAfterLoad,
       mediaAfterLoad,
       heapAfterCycle1,
+      domAfterCycle1,
       heapAfterLastCycle,
+      domAfterLastCycle,
       mediaAfterLastCycle,
       cycles,
       msPerCycle,
       errors,
     };
+  } catch (error) {
+    throw new Error(`${stage}: ${(error as Error).message}`);
   } finally {
     await context.close();
   }

@@ -1,17 +1,17 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
-import { LinearGradient } from 'expo-linear-gradient';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { categories, soundNames, type Category } from './catalogue';
-import { Caterogy, loadPlayScreen } from './category_screen';
+import { Caterogy, loadedPlayScreen, loadPlayScreen } from './category_screen';
 import { cssColor, MyColors, white, white70 } from './colors';
+import { Fade } from './fade';
 import { fonts } from './fonts';
+import { useAppFonts } from './use_app_fonts';
 import { images } from './images';
 import { bannerSizeFor, type AdKit } from './platform/ad_kit';
 import { adKit } from './platform/ads';
@@ -23,7 +23,7 @@ import { Touchable } from './touchable';
 const ignore = () => undefined;
 const colors = new MyColors();
 const background = cssColor(colors.background);
-const fade = [cssColor(colors.background & 0x00ffffff), background] as const;
+const transparentBackground = cssColor(colors.background & 0x00ffffff);
 
 /** The home page's state: the six sound-name lists, made once per run. */
 export class _MyhomeState extends ScreenState<PageProps<'Myhome'>> {
@@ -82,7 +82,7 @@ export class _MyhomeState extends ScreenState<PageProps<'Myhome'>> {
           />
           {/* On the solid page colour, fading the picture out equals covering it with
               the page colour fading in. */}
-          <LinearGradient colors={fade} style={StyleSheet.absoluteFill} />
+          <Fade from={transparentBackground} to={background} />
           <Text style={styles.tagline}>Relaxing Sounds Colletion</Text>
         </View>
         <View style={styles.grid}>
@@ -113,16 +113,22 @@ function BannerSlot() {
 
 /**
  * The player with its audio and slider code is its own chunk, so the home page starts with
- * less script; a category page fetches it ahead of the tap that needs it.
+ * less script; a category page fetches it ahead of the tap that needs it. Rendered without
+ * Suspense: React holds a revealed Suspense boundary back for ~300 ms, a delay on every first
+ * opening.
  */
-const LazyPlay = lazy(() => loadPlayScreen().then((m) => ({ default: m.Play })));
-
 function Play(props: PageProps<'Play'>) {
-  return (
-    <Suspense fallback={null}>
-      <LazyPlay {...props} />
-    </Suspense>
-  );
+  const [Screen, setScreen] = useState(() => loadedPlayScreen());
+  useEffect(() => {
+    let live = true;
+    if (Screen === undefined) {
+      loadPlayScreen().then((m) => live && setScreen(() => m.Play), ignore);
+    }
+    return () => {
+      live = false;
+    };
+  }, [Screen]);
+  return Screen === undefined ? null : <Screen {...props} />;
 }
 
 const topBar = {
@@ -134,8 +140,7 @@ const topBar = {
 } as const;
 
 export function App() {
-  const [loaded, error] = useFonts(fonts.files);
-  const ready = loaded || error != null;
+  const ready = useAppFonts();
   useEffect(() => {
     if (!ready) return;
     SplashScreen.hideAsync().catch(ignore);

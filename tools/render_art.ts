@@ -29,9 +29,11 @@ const jobs: Job[] = [
   { source: 'bed.svg', output: '026-bed.png', width: TILE, height: TILE },
   { source: 'yoga.svg', output: '003-yoga.png', width: TILE, height: TILE },
   { source: 'lotus.svg', output: '045-lotus flower.png', width: TILE, height: TILE },
-  { source: 'background.svg', output: 'background.jpg', width: 1536, height: 1024, quality: 90 },
-  { source: 'yoga-person.svg', output: 'yogaPerson.jpg', width: 1080, height: 1080, quality: 90 },
-  // Launcher icon, splash mark and favicon: the lotus on the page colour.
+  // The header is the window's width by 0.4 of its height: 2048 covers a 1024-point tablet at 2x.
+  { source: 'background.svg', output: 'background.jpg', width: 2048, height: 1152, quality: 90 },
+  // 0.45 of the window's height: ~412 points on a phone at 3x, ~615 on a tablet at 2x.
+  { source: 'yoga-person.svg', output: 'yogaPerson.jpg', width: 1240, height: 1240, quality: 90 },
+  // Launcher icon and splash mark: the lotus on the page colour.
   { source: 'app-icon.svg', output: 'icon.png', width: 1024, height: 1024 },
   // The browser tab's icon: the same art, at the size a tab draws it.
   { source: 'app-icon.svg', output: 'favicon.png', width: 64, height: 64 },
