@@ -4,20 +4,11 @@ import { lookupSoundId, streamAddress } from './catalogue';
 import { white } from './colors';
 import { fonts } from './fonts';
 import { Icon } from './icon';
+import { loadPlayScreen } from './play_chunk';
 import type { PageProps } from './routes';
 import { ScreenState, useScreenState } from './screen_state';
 import { settings } from './settings';
 import { Touchable } from './touchable';
-
-type PlayModule = typeof import('./play_screen');
-let playModule: PlayModule | undefined;
-
-/** The player's code, fetched once; later calls share the same load. */
-export const loadPlayScreen = (): Promise<PlayModule> =>
-  import('./play_screen').then((m) => (playModule = m));
-
-/** The player screen if its code is already here. */
-export const loadedPlayScreen = () => playModule?.Play;
 
 /** A category's page: one card per sound; it holds nothing of its own. */
 export class _CaterogyState extends ScreenState<PageProps<'Caterogy'>> {

@@ -7,7 +7,7 @@ import { Image, Platform, StyleSheet, Text, useWindowDimensions, View } from 're
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { categories, soundNames, type Category } from './catalogue';
-import { Caterogy, loadedPlayScreen, loadPlayScreen } from './category_screen';
+import { Caterogy } from './category_screen';
 import { cssColor, MyColors, white, white70 } from './colors';
 import { Fade } from './fade';
 import { fonts } from './fonts';
@@ -15,6 +15,7 @@ import { useAppFonts } from './use_app_fonts';
 import { images } from './images';
 import { bannerSizeFor, type AdKit } from './platform/ad_kit';
 import { adKit } from './platform/ads';
+import { loadedPlayScreen, loadPlayScreen } from './play_chunk';
 import { navigationRef, Stack, type PageProps } from './routes';
 import { ScreenState, useScreenState } from './screen_state';
 import { settings } from './settings';
@@ -112,9 +113,8 @@ function BannerSlot() {
 }
 
 /**
- * The player with its audio and slider code is its own chunk, so the home page starts with
- * less script; a category page fetches it ahead of the tap that needs it. Rendered without
- * Suspense: React holds a revealed Suspense boundary back for ~300 ms, a delay on every first
+ * The player, from its own chunk, which a category page fetches ahead of the tap that needs
+ * it. Rendered without Suspense: React holds a revealed Suspense boundary back for ~300 ms, a delay on every first
  * opening.
  */
 function Play(props: PageProps<'Play'>) {
