@@ -33,10 +33,19 @@ export function launch(): Promise<Browser> {
   });
 }
 
+export interface LoggedError {
+  kind: 'pageerror' | 'console';
+  text: string;
+  /** Where the console placed it: for the browser's own network lines, the resource's address. */
+  url: string;
+}
+
 export interface OpenedPage {
   page: Page;
   /** Uncaught errors, unhandled rejections and console errors seen so far. */
   errors: string[];
+  /** The same, with where each came from. */
+  logged: LoggedError[];
 }
 
 /** A fresh context at a phone or tablet size, on the home page, fonts applied. */
@@ -59,14 +68,20 @@ export async function openApp(
   `);
   const page = await context.newPage();
   const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  const logged: LoggedError[] = [];
+  page.on('pageerror', (e) => {
+    errors.push(`pageerror: ${e.message}`);
+    logged.push({ kind: 'pageerror', text: e.message, url: page.url() });
+  });
   page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+    if (m.type() !== 'error') return;
+    errors.push(`console: ${m.text()}`);
+    logged.push({ kind: 'console', text: m.text(), url: m.location().url });
   });
   await page.goto(appUrl);
   await page.getByText('Relaxing Sounds Colletion').waitFor();
   await page.evaluate(() => document.fonts.ready);
-  return { page, errors };
+  return { page, errors, logged };
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

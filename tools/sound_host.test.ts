@@ -3,7 +3,13 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { soundFileIds } from '../src/catalogue';
-import { startSoundHost, type SoundHost } from './sound_host';
+import {
+  FAULTS_PATH,
+  STATS_PATH,
+  startSoundHost,
+  type FaultMode,
+  type SoundHost,
+} from './sound_host';
 import * as synth from './synth';
 
 jest.setTimeout(30_000);
@@ -28,7 +34,7 @@ interface Reply {
 
 async function call(
   url: string,
-  init: { method?: string; headers?: Record<string, string> } = {},
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
 ): Promise<Reply> {
   const res = await fetch(url, init);
   return {
@@ -47,6 +53,78 @@ function rawExchange(hostUrl: string, request: string): Promise<Buffer> {
     socket.on('data', (c) => chunks.push(c));
     socket.on('end', () => resolve(Buffer.concat(chunks)));
     socket.on('error', reject);
+  });
+}
+
+interface Wire {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+  /** How the server left: FIN after the whole body, FIN short of it, or RST. */
+  ending: 'complete' | 'short' | 'reset';
+  ms: number;
+}
+
+/** One request on its own connection, read to the server's last byte however it leaves. */
+function wire(
+  hostUrl: string,
+  target: string,
+  headers: Record<string, string> = {},
+): Promise<Wire> {
+  const { hostname, port, host } = new URL(hostUrl);
+  const lines = Object.entries({ Host: host, Connection: 'close', ...headers }).map(
+    ([k, v]) => `${k}: ${v}\r\n`,
+  );
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let firstByteAt: number | undefined;
+    // Half-open, so that after the server's last byte the socket can still be written to.
+    const socket = connect({ port: Number(port), host: hostname, allowHalfOpen: true }, () =>
+      socket.write(`GET ${target} HTTP/1.1\r\n${lines.join('')}\r\n`),
+    );
+    socket.on('data', (c) => {
+      firstByteAt ??= performance.now();
+      chunks.push(c);
+    });
+    const finish = (ending: (short: boolean) => Promise<Wire['ending']>) => {
+      const all = Buffer.concat(chunks);
+      const split = all.indexOf('\r\n\r\n');
+      if (split < 0) return reject(new Error(`no response head (${all.length} bytes)`));
+      const [statusLine, ...fields] = all.toString('latin1', 0, split).split('\r\n');
+      const head = Object.fromEntries(
+        fields.map((f) => [
+          f.slice(0, f.indexOf(':')).toLowerCase(),
+          f.slice(f.indexOf(':') + 1).trim(),
+        ]),
+      );
+      const body = all.subarray(split + 4);
+      const promised = Number(head['content-length'] ?? body.length);
+      const ms = (firstByteAt ?? performance.now()) - started;
+      ending(body.length < promised).then((how) => {
+        socket.destroy();
+        resolve({
+          status: Number(statusLine!.split(' ')[1]),
+          headers: head,
+          body,
+          ending: how,
+          ms,
+        });
+      }, reject);
+    };
+    // libuv reports a reset that lands together with data as a plain end of stream, so a
+    // short body is told apart by writing once more: only a reset connection refuses it.
+    socket.once('end', () =>
+      finish(async (short) => {
+        if (!short) return 'complete';
+        const refused = await new Promise((done) => socket.write('\r\n', (err) => done(!!err)));
+        return refused ? 'reset' : 'short';
+      }),
+    );
+    socket.on('error', (err: NodeJS.ErrnoException) => {
+      if (err.code === 'ECONNRESET' && socket.readableEnded === false) finish(async () => 'reset');
+      else if (err.code !== 'ECONNRESET') reject(err);
+    });
   });
 }
 
@@ -77,7 +155,7 @@ describe('sound host', () => {
 
   beforeAll(async () => {
     dir = await tempDir();
-    host = await startSoundHost({ port: 0, cacheDir: dir });
+    host = await startSoundHost({ port: 0, cacheDir: dir, slowFirstByteMs: 300 });
     const reply = await call(at(idA));
     expect(reply.status).toBe(200);
     full = reply.body;
@@ -247,6 +325,232 @@ describe('sound host', () => {
       expect(stale.body.length).toBe(size);
       const fresh = await call(at(idA), { headers: { Range: 'bytes=0-9', 'If-Range': etag } });
       expect(fresh.status).toBe(206);
+    });
+  });
+
+  describe('fault modes', () => {
+    const target = (id: string) => `/uc?export=view&id=${id}`;
+    const control = (pathname: string, method: string, body?: unknown) =>
+      call(host.url + pathname, {
+        method,
+        ...(body !== undefined && {
+          body: JSON.stringify(body),
+          headers: { 'Content-Type': 'application/json' },
+        }),
+      });
+
+    afterEach(() => {
+      host.clearFaults();
+      host.resetRequestCounts();
+    });
+
+    /** What a client would make of one response, coarse enough to state per mode. */
+    const observe = (w: Wire) => {
+      const half = w.body.length <= size >> 1;
+      const prefix = full.subarray(0, w.body.length).equals(w.body);
+      return {
+        status: w.status,
+        type: w.headers['content-type'],
+        ranges: w.headers['accept-ranges'] === 'bytes',
+        ending: w.ending,
+        body:
+          w.body.length === size && prefix
+            ? 'the file'
+            : w.body.length === size >> 1 && prefix
+              ? 'its first half'
+              : prefix && half && w.body.length > 0
+                ? 'part of its first half'
+                : w.body.toString('latin1', 0, 15) === '<!DOCTYPE html>'
+                  ? 'an html page'
+                  : w.body.length === 256 * 1024 && w.body.toString('latin1', 0, 4) !== 'RIFF'
+                    ? 'not audio'
+                    : `${w.body.length} other bytes`,
+        ...(w.ms >= 300 && { held: true }),
+      };
+    };
+
+    it.each<[FaultMode, Partial<ReturnType<typeof observe>>]>([
+      ['404', { status: 404, type: 'text/plain; charset=utf-8', ending: 'complete' }],
+      ['500', { status: 500, type: 'text/plain; charset=utf-8', ending: 'complete' }],
+      ['403-html', { status: 403, type: 'text/html; charset=utf-8', body: 'an html page' }],
+      ['slow-first-byte', { status: 206, body: 'the file', ending: 'complete', held: true }],
+      ['reset-midway', { status: 206, body: 'part of its first half', ending: 'reset' }],
+      ['no-ranges', { status: 200, type: 'audio/wav', ranges: false, body: 'the file' }],
+      ['short-body', { status: 206, body: 'its first half', ending: 'short' }],
+      ['wrong-type', { status: 206, type: 'text/plain; charset=utf-8', body: 'the file' }],
+      ['octet-stream', { status: 206, type: 'application/octet-stream', body: 'the file' }],
+      ['not-audio', { status: 206, type: 'audio/wav', ranges: true, body: 'not audio' }],
+    ])('%s, asked for bytes=0-, gives %o', async (mode, expected) => {
+      host.setFaults({ [idA]: mode });
+      const faulty = observe(await wire(host.url, target(idA), { Range: 'bytes=0-' }));
+      expect(faulty).toEqual(expect.objectContaining(expected));
+      // Other ids are untouched (HEAD, so that no other id is rendered here).
+      const other = await call(at(idC), { method: 'HEAD', headers: { Range: 'bytes=0-9' } });
+      expect(other.status).toBe(206);
+      host.clearFaults();
+      expect(observe(await wire(host.url, target(idA), { Range: 'bytes=0-' }))).toMatchObject({
+        status: 206,
+        body: 'the file',
+        ending: 'complete',
+      });
+    });
+
+    it('redirects to the same file on a second port, which serves it whatever the faults', async () => {
+      host.setFaults({ '*': 'redirect' });
+      const first = await wire(host.url, target(idA), { Range: 'bytes=10-19' });
+      expect(first.status).toBe(302);
+      const location = new URL(first.headers.location!);
+      expect(location.hostname).toBe('127.0.0.1');
+      expect(location.port).not.toBe(new URL(host.url).port);
+      expect(location.pathname + location.search).toBe(target(idA));
+      const followed = await wire(location.origin, target(idA), { Range: 'bytes=10-19' });
+      expect(followed.status).toBe(206);
+      expect(followed.body.equals(full.subarray(10, 20))).toBe(true);
+      const viaFetch = await call(at(idA));
+      expect(viaFetch.body.equals(full)).toBe(true);
+      expect(host.requestCounts()).toEqual({ [idA]: 4 });
+    });
+
+    it('serves not-audio bytes that stay the same across requests and ranges', async () => {
+      host.setFaults({ [idA]: 'not-audio', [idC]: 'not-audio' });
+      const [a, again, slice, c] = await Promise.all([
+        call(at(idA)),
+        call(at(idA)),
+        call(at(idA), { headers: { Range: 'bytes=100-199' } }),
+        call(at(idC)),
+      ]);
+      expect(a.body.equals(again.body)).toBe(true);
+      expect(slice.body.equals(a.body.subarray(100, 200))).toBe(true);
+      expect(c.body.equals(a.body)).toBe(false);
+    });
+
+    it('lets an id override "*", set at start-up or later, and null clear either', async () => {
+      const preset = await startSoundHost({ port: 0, cacheDir: dir, faults: { '*': '500' } });
+      try {
+        preset.setFaults({ [idA]: '404' });
+        const statuses = async () =>
+          Promise.all(
+            [idA, idB].map(
+              async (id) => (await call(preset.baseUrl + id, { method: 'HEAD' })).status,
+            ),
+          );
+        expect(await statuses()).toEqual([404, 500]);
+        preset.setFaults({ '*': null });
+        expect(await statuses()).toEqual([404, 200]);
+        preset.setFaults({ [idA]: null, '*': 'no-ranges' });
+        expect(await statuses()).toEqual([200, 200]);
+        expect(preset.faults()).toEqual({ '*': 'no-ranges' });
+      } finally {
+        await preset.close();
+      }
+    });
+
+    it('closes while it holds back a slow first byte, leaving no timer behind', async () => {
+      const timers = () => process.getActiveResourcesInfo().filter((r) => r === 'Timeout').length;
+      const before = timers();
+      const slow = await startSoundHost({ port: 0, cacheDir: dir, slowFirstByteMs: 60_000 });
+      slow.setFaults({ [idA]: 'slow-first-byte' });
+      const pending = wire(slow.url, target(idA)).catch((err: Error) => err);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(timers()).toBe(before + 1);
+      await slow.close();
+      expect(await pending).toBeInstanceOf(Error); // the connection closed with no response
+      // Handles are let go a moment after close() resolves; a leaked hold would last 60 s.
+      for (let i = 0; i < 50 && timers() > before; i++) await new Promise((r) => setTimeout(r, 10));
+      expect(timers()).toBe(before);
+    });
+
+    describe('control endpoints', () => {
+      it('sets, shows and clears modes over HTTP', async () => {
+        const set = await control(FAULTS_PATH, 'POST', {
+          [idA]: '403-html',
+          '*': 'slow-first-byte',
+        });
+        expect(set.status).toBe(200);
+        expect(JSON.parse(set.body.toString())).toEqual({
+          [idA]: '403-html',
+          '*': 'slow-first-byte',
+        });
+        expect(host.faults()).toEqual({ [idA]: '403-html', '*': 'slow-first-byte' });
+        expect((await call(at(idA), { method: 'HEAD' })).status).toBe(403);
+        await control(FAULTS_PATH, 'POST', { '*': null });
+        expect(JSON.parse((await control(FAULTS_PATH, 'GET')).body.toString())).toEqual({
+          [idA]: '403-html',
+        });
+        expect((await control(FAULTS_PATH, 'DELETE')).status).toBe(200);
+        expect(host.faults()).toEqual({});
+        expect((await call(at(idA), { method: 'HEAD' })).status).toBe(200);
+      });
+
+      it.each<[string, unknown, string?]>([
+        ['an unknown mode', { [idA]: 'teapot' }],
+        ['an unknown id', { '1NotACatalogueId': '404' }],
+        ['a list', [idA, '404']],
+        ['a bare string', '404'],
+        ['a mode that is not a string', { [idA]: 404 }],
+      ])('refuses %s with 400 and changes nothing', async (_label, body) => {
+        host.setFaults({ [idC]: '500' });
+        const reply = await call(host.url + FAULTS_PATH, {
+          method: 'POST',
+          // A valid entry beside the bad one shows the change is all or nothing.
+          body: JSON.stringify(
+            typeof body === 'object' && body !== null && !Array.isArray(body)
+              ? { [idD]: '404', ...body }
+              : body,
+          ),
+          headers: { 'Content-Type': 'application/json' },
+        });
+        expect(reply.status).toBe(400);
+        expect(host.faults()).toEqual({ [idC]: '500' });
+      });
+
+      it.each<[string, string, number]>([
+        ['malformed JSON', 'application/json', 400],
+        ['a form post, as any web page could send', 'application/x-www-form-urlencoded', 415],
+        ['plain text', 'text/plain', 415],
+      ])('refuses %s', async (_label, type, status) => {
+        const reply = await call(host.url + FAULTS_PATH, {
+          method: 'POST',
+          body: `{"${idA}": "404"`,
+          headers: { 'Content-Type': type },
+        });
+        expect(reply.status).toBe(status);
+        expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+        expect(host.faults()).toEqual({});
+      });
+
+      it('counts sound requests per id, any method or outcome, until reset', async () => {
+        host.setFaults({ [idC]: '404' });
+        await call(at(idA), { method: 'HEAD' });
+        await call(at(idA), { headers: { Range: 'bytes=0-0' } });
+        await call(at(idA), { method: 'POST' });
+        await call(at(idC));
+        await call(host.url + '/uc?export=view&id=1AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA');
+        const stats = await control(STATS_PATH, 'GET');
+        expect(JSON.parse(stats.body.toString())).toEqual({ requests: { [idA]: 3, [idC]: 1 } });
+        expect(host.requestCounts()).toEqual({ [idA]: 3, [idC]: 1 });
+        expect((await control(STATS_PATH, 'DELETE')).status).toBe(200);
+        expect(host.requestCounts()).toEqual({});
+      });
+
+      it.each<[string, Parameters<typeof startSoundHost>[0], number]>([
+        ['closed on every interface unless asked for', {}, 404],
+        ['open there when asked for', { faultControl: true }, 200],
+      ])('are %s', async (_label, options, status) => {
+        const wide = await startSoundHost({ ...options, host: '0.0.0.0', port: 0, cacheDir: dir });
+        try {
+          const local = wide.url.replace('0.0.0.0', '127.0.0.1');
+          const reply = await call(local + FAULTS_PATH, {
+            method: 'POST',
+            body: JSON.stringify({ [idA]: '500' }),
+            headers: { 'Content-Type': 'application/json' },
+          });
+          expect(reply.status).toBe(status);
+          expect((await call(local + STATS_PATH)).status).toBe(status);
+        } finally {
+          await wide.close();
+        }
+      });
     });
   });
 

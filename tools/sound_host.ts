@@ -317,8 +317,14 @@ interface Context {
   redirectPort: () => Promise<number>;
 }
 
+function page(res: ServerResponse, status: number, type: string, text: string): void {
+  res
+    .writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(text) })
+    .end(text);
+}
+
 function plain(res: ServerResponse, status: number, text: string): void {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' }).end(text);
+  page(res, status, 'text/plain; charset=utf-8', text);
 }
 
 async function respond(req: IncomingMessage, res: ServerResponse, ctx: Context): Promise<void> {
@@ -353,8 +359,7 @@ async function respond(req: IncomingMessage, res: ServerResponse, ctx: Context):
     case '500':
       return plain(res, 500, 'Internal server error\n');
     case '403-html':
-      res.writeHead(403, { 'Content-Type': 'text/html; charset=utf-8' }).end(QUOTA_PAGE);
-      return;
+      return page(res, 403, 'text/html; charset=utf-8', QUOTA_PAGE);
     case 'redirect': {
       const port = await ctx.redirectPort();
       // The name the client used reaches the second listener too, whatever the interface.
@@ -437,7 +442,7 @@ async function send(req: IncomingMessage, res: ServerResponse, entity: Entity): 
   }
   const cut = entity.cut;
   res.writeHead(status, head).write(body.subarray(0, body.length >> 1), () => {
-    // A reset sends RST (the client reads ECONNRESET); an end sends FIN, a clean but short close.
+    // A reset sends RST, an end a clean FIN short of the Content-Length.
     if (cut === 'reset') res.socket?.resetAndDestroy();
     else res.socket?.end();
   });
