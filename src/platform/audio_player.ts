@@ -83,6 +83,7 @@ export class ExpoAudioPlayer implements AudioPlayer {
   private readonly durations = new Listeners<Micros>();
   private readonly positions = new Listeners<Micros>();
   private statusSubscription: { remove(): void } | undefined;
+  private unwatchMedia: (() => void) | undefined;
 
   setSource(url: string): void {
     if (this.disposed) return;
@@ -95,6 +96,37 @@ export class ExpoAudioPlayer implements AudioPlayer {
     } else {
       this.player.replace(url);
     }
+    this.watchMedia(this.player);
+  }
+
+  /**
+   * The web player reports only on `timeupdate`, which browsers fire every ~250 ms: the first
+   * position would come a quarter second after the sound starts. While playing, read the
+   * element's position at the same interval the native players report at.
+   */
+  private watchMedia(player: KitPlayer): void {
+    this.unwatchMedia?.();
+    this.unwatchMedia = undefined;
+    const media = mediaElementOf(player);
+    if (media === undefined) return;
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const report = () => this.reportPosition(micros(media.currentTime));
+    const start = () => {
+      report();
+      timer ??= setInterval(report, updateIntervalMs);
+    };
+    const halt = () => {
+      clearInterval(timer);
+      timer = undefined;
+    };
+    const stops = ['pause', 'ended', 'waiting', 'emptied', 'error'] as const;
+    media.addEventListener('playing', start);
+    for (const event of stops) media.addEventListener(event, halt);
+    this.unwatchMedia = () => {
+      halt();
+      media.removeEventListener('playing', start);
+      for (const event of stops) media.removeEventListener(event, halt);
+    };
   }
 
   async play(url: string): Promise<void> {
@@ -141,6 +173,7 @@ export class ExpoAudioPlayer implements AudioPlayer {
     this.durations.clear();
     this.positions.clear();
     this.statusSubscription?.remove();
+    this.unwatchMedia?.();
     const player = this.player;
     this.player = undefined;
     if (player === undefined) return;
