@@ -30,7 +30,7 @@ const jobs: Job[] = [
   { source: 'yoga.svg', output: '003-yoga.png', width: TILE, height: TILE },
   { source: 'lotus.svg', output: '045-lotus flower.png', width: TILE, height: TILE },
   // The header is the window's width by 0.4 of its height: 2048 covers a 1024-point tablet at 2x.
-  { source: 'background.svg', output: 'background.jpg', width: 2048, height: 1152, quality: 90 },
+  { source: 'background.svg', output: 'background.jpg', width: 2048, height: 1365, quality: 90 },
   // 0.45 of the window's height: ~412 points on a phone at 3x, ~615 on a tablet at 2x.
   { source: 'yoga-person.svg', output: 'yogaPerson.jpg', width: 1240, height: 1240, quality: 90 },
   // Launcher icon and splash mark: the lotus on the page colour.
@@ -77,6 +77,12 @@ async function main(): Promise<void> {
       await context.route('**/*', (route) => route.abort());
       const tab = await context.newPage();
       const svg = await readFile(path.join(artDir, job.source), 'utf8');
+      // A different aspect would letterbox the art with empty bars inside the picture.
+      const box = /viewBox="[\d.]+ [\d.]+ ([\d.]+) ([\d.]+)"/.exec(svg);
+      const aspect = box ? Number(box[1]) / Number(box[2]) : job.width / job.height;
+      if (Math.abs(aspect - job.width / job.height) > 0.01 * aspect) {
+        throw new Error(`${job.source}: ${job.width}x${job.height} does not keep its aspect`);
+      }
       await tab.setContent(page(svg), { waitUntil: 'load' });
       const target = path.join(assetsDir, job.output);
       const image =
