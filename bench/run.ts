@@ -212,18 +212,20 @@ function runFigures(runs: readonly RunResult[]): Figure[] {
       'ms',
       of((r) => r.playTapToProgressMs),
     ),
+    // The first position above zero shows as a change of the remaining label; the elapsed
+    // label counts whole seconds, so it cannot change before one second of sound.
     figure(
       'play.remainingLabelMs',
-      'Play tap → remaining label changes',
+      'Play tap → first position report (remaining label changes)',
       'ms',
       of((r) => r.playTapToRemainingLabelMs),
+      ms(300),
     ),
     figure(
       'play.elapsedLabelMs',
-      'Play tap → elapsed label changes (position report)',
+      'Play tap → elapsed label leaves 0:00:00',
       'ms',
       of((r) => r.playTapToElapsedLabelMs),
-      ms(300),
     ),
     figure(
       'heap.afterLoad',
