@@ -40,7 +40,7 @@ const defaultServices: PlayServices = {
 };
 
 /** How long after opening the interstitial gets its one chance. */
-export const interstitialDelayMs = 2000;
+const interstitialDelayMs = 2000;
 
 const ignore = () => undefined;
 

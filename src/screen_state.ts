@@ -20,10 +20,6 @@ export abstract class ScreenState<Props> {
     this.listeners.clear();
   }
 
-  get mounted(): boolean {
-    return !this.disposed;
-  }
-
   /** Applies `change` and asks the view to redraw, unless the screen has closed. */
   protected setState(change?: () => void): void {
     if (this.disposed) return;

@@ -633,10 +633,10 @@ function parseArgs(argv: readonly string[]): Args {
   let lan = false;
   let control = false;
   const faults: Record<string, FaultMode> = {};
-  const addFault = (spec: string | undefined) => {
-    const [key, mode] = spec?.includes('=') ? spec.split('=', 2) : ['*', spec];
+  const addFault = (arg: string | undefined) => {
+    const [key, mode] = arg?.includes('=') ? arg.split('=', 2) : ['*', arg];
     if (!(FAULT_MODES as readonly (string | undefined)[]).includes(mode))
-      throw new Error(`bad fault ${spec}; modes: ${FAULT_MODES.join(', ')}`);
+      throw new Error(`bad fault ${arg}; modes: ${FAULT_MODES.join(', ')}`);
     faults[key!] = mode as FaultMode;
   };
   for (let i = 0; i < argv.length; i++) {
