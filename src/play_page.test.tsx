@@ -21,7 +21,9 @@ describe('player page', () => {
 
     act(() => kit.emit({ duration: 83.5, currentTime: 0 }));
     expect(screen.getByText('0:01:23')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Position').props['aria-valuetext']).toBe('0:00:00 of 0:01:23');
+    expect(screen.getByLabelText('Position')).toHaveAccessibilityValue({
+      text: '0:00:00 of 0:01:23',
+    });
 
     fireEvent.press(screen.getByRole('button', { name: 'Play' }));
     expect(await screen.findByRole('button', { name: 'Pause' })).toBeOnTheScreen();

@@ -1,6 +1,6 @@
 import Slider from '@react-native-community/slider';
 import { Asset } from 'expo-asset';
-import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { white, white70 } from './colors';
 import { fonts } from './fonts';
@@ -166,11 +166,11 @@ export class _PlayState extends ScreenState<PlayProps> {
           maximumTrackTintColor={white70}
           thumbTintColor={white}
           onValueChange={(v) => this.onSliderChange(v)}
-          aria-label="Position"
-          aria-valuemin={0}
-          aria-valuemax={max}
-          aria-valuenow={value}
-          aria-valuetext={`${timeLabel(this.position)} of ${timeLabel(this.duration)}`}
+          {...sliderAccessibility(
+            max,
+            value,
+            `${timeLabel(this.position)} of ${timeLabel(this.duration)}`,
+          )}
         />
         <View style={styles.times}>
           <Text testID="elapsed" style={styles.time}>
@@ -187,6 +187,22 @@ export class _PlayState extends ScreenState<PlayProps> {
 
 const picture = Asset.fromModule(images['assets/yogaPerson.jpg'] as number);
 const pictureAspect = picture.width && picture.height ? picture.width / picture.height : 1;
+
+/**
+ * The slider reads as elapsed of total time. The web takes ARIA attributes; the native slider is
+ * a host view, which takes the accessibility props directly.
+ */
+function sliderAccessibility(max: number, now: number, text: string) {
+  return Platform.OS === 'web'
+    ? {
+        'aria-label': 'Position',
+        'aria-valuemin': 0,
+        'aria-valuemax': max,
+        'aria-valuenow': now,
+        'aria-valuetext': text,
+      }
+    : { accessibilityLabel: 'Position', accessibilityValue: { min: 0, max, now, text } };
+}
 
 /** 0.45 of the window's height tall, its own aspect, never wider than the window. */
 function pictureSize(window: { width: number; height: number }) {
