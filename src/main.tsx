@@ -4,7 +4,11 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { Image, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  useSafeAreaInsets,
+} from 'react-native-safe-area-context';
 
 import { categories, soundNames, type Category } from './catalogue';
 import { Caterogy } from './category_screen';
@@ -70,10 +74,11 @@ export class _MyhomeState extends ScreenState<PageProps<'Myhome'>> {
     );
   }
 
-  build(window: { width: number; height: number }) {
+  /** `bottomInset` keeps the banner clear of the system's navigation bar. */
+  build(window: { width: number; height: number }, bottomInset = 0) {
     const header = { height: window.height * 0.4, width: window.width };
     return (
-      <View style={styles.page}>
+      <View style={[styles.page, { paddingBottom: bottomInset }]}>
         <StatusBar style="light" />
         <View testID="home-header" style={header}>
           <Image
@@ -97,7 +102,7 @@ export class _MyhomeState extends ScreenState<PageProps<'Myhome'>> {
 
 export function Myhome(props: PageProps<'Myhome'>) {
   const state = useScreenState(props, (p) => new _MyhomeState(p));
-  return state.build(useWindowDimensions());
+  return state.build(useWindowDimensions(), useSafeAreaInsets().bottom);
 }
 
 /** The bottom slot: the banner, or where the platform has no ad view, a line saying so. */
