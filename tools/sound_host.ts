@@ -608,7 +608,8 @@ export async function startSoundHost(options: SoundHostOptions = {}): Promise<So
   };
 }
 
-function lanAddresses(): string[] {
+/** This machine's IPv4 addresses on its networks, for a phone to reach the host at. */
+export function lanAddresses(): string[] {
   return Object.values(networkInterfaces())
     .flat()
     .filter((a) => a !== undefined && a.family === 'IPv4' && !a.internal)

@@ -3,15 +3,8 @@
  * pointed at the host. One Ctrl-C stops both. `--lan` makes both reachable from a phone.
  */
 import { spawn } from 'node:child_process';
-import { networkInterfaces } from 'node:os';
 
-import { DEFAULT_PORT, STREAM_PATH, startSoundHost } from './sound_host';
-
-function lanAddress(): string | undefined {
-  return Object.values(networkInterfaces())
-    .flat()
-    .find((a) => a !== undefined && a.family === 'IPv4' && !a.internal)?.address;
-}
+import { DEFAULT_PORT, lanAddresses, STREAM_PATH, startSoundHost } from './sound_host';
 
 async function main(): Promise<void> {
   const lan = process.argv.includes('--lan');
@@ -23,7 +16,7 @@ async function main(): Promise<void> {
     log: (line) => console.log(`[sound host] ${line}`),
   });
   const reachable = lan
-    ? `http://${lanAddress() ?? '127.0.0.1'}:${new URL(host.url).port}`
+    ? `http://${lanAddresses()[0] ?? '127.0.0.1'}:${new URL(host.url).port}`
     : host.url;
   const streamBaseUrl = process.env.STREAM_BASE_URL || reachable + STREAM_PATH;
   console.log(`[sound host] serving the demo sounds at ${reachable + STREAM_PATH}`);

@@ -84,6 +84,8 @@ export class ExpoAudioPlayer implements AudioPlayer {
   private readonly positions = new Listeners<Micros>();
   private statusSubscription: { remove(): void } | undefined;
   private unwatchMedia: (() => void) | undefined;
+  /** While the web element is being read on a timer, that timer alone reports the position. */
+  private polling = false;
 
   setSource(url: string): void {
     if (this.disposed) return;
@@ -114,10 +116,12 @@ export class ExpoAudioPlayer implements AudioPlayer {
     const start = () => {
       report();
       timer ??= setInterval(report, updateIntervalMs);
+      this.polling = true;
     };
     const halt = () => {
       clearInterval(timer);
       timer = undefined;
+      this.polling = false;
     };
     const stops = ['pause', 'ended', 'waiting', 'emptied', 'error'] as const;
     media.addEventListener('playing', start);
@@ -200,7 +204,9 @@ export class ExpoAudioPlayer implements AudioPlayer {
       this.lastDuration = duration;
       this.durations.emit(duration);
     }
-    if (Number.isFinite(status.currentTime)) this.reportPosition(micros(status.currentTime));
+    if (!this.polling && Number.isFinite(status.currentTime)) {
+      this.reportPosition(micros(status.currentTime));
+    }
   }
 
   private reportPosition(position: Micros): void {
