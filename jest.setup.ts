@@ -11,4 +11,4 @@ jest.mock(
 );
 
 // expo-audio needs the native runtime; its stand-in records what the adapter asks of it.
-jest.mock('expo-audio', () => jest.requireActual('./src/testing/fake_expo_audio'));
+jest.mock('expo-audio', () => jest.requireActual('./test/fake_expo_audio'));

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { _MyhomeState } from './main';
 import { navigationRef } from './routes';
 import { settings } from './settings';
-import { currentPage, renderApp } from './test_utils';
+import { currentPage, renderApp } from '../test/test_utils';
 
 jest.mock('./play_screen', () => {
   const { Text } = jest.requireActual('react-native');

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { navigationRef } from './routes';
-import { FakeKitPlayer } from './testing/fake_expo_audio';
-import { renderApp } from './test_utils';
+import { FakeKitPlayer } from '../test/fake_expo_audio';
+import { renderApp } from '../test/test_utils';
 
 async function openSound2() {
   await renderApp();

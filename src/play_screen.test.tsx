@@ -1,6 +1,6 @@
 import { _PlayState } from './play_screen';
-import { FakeAdKit } from './testing/fake_ads';
-import { FakePlayer } from './testing/fake_player';
+import { FakeAdKit } from '../test/fake_ads';
+import { FakePlayer } from '../test/fake_player';
 import { timeLabel } from './time_label';
 
 const url = 'http://127.0.0.1:8734/uc?export=view&id=1kO20_xH97qZ0k1RC_EQeHzcw8RDpVMT5';

@@ -1,7 +1,7 @@
 import { cssColor, MyColors } from './colors';
 import { main } from './main';
-import { FakeAdKit } from './testing/fake_ads';
-import { renderApp } from './test_utils';
+import { FakeAdKit } from '../test/fake_ads';
+import { renderApp } from '../test/test_utils';
 
 describe('start-up', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { audioModes, FakeKitPlayer } from '../testing/fake_expo_audio';
+import { audioModes, FakeKitPlayer } from '../../test/fake_expo_audio';
 import { ExpoAudioPlayer } from './audio_player';
 
 const url = 'http://127.0.0.1:8734/uc?export=view&id=x';

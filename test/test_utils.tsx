@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { App } from './main';
-import { navigationRef } from './routes';
+import { App } from '../src/main';
+import { navigationRef } from '../src/routes';
 
 /** Renders the whole app in its real navigator and waits for the home page. */
 export async function renderApp() {

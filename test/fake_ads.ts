@@ -1,4 +1,4 @@
-import type { AdKit, Interstitial, InterstitialEvent } from '../platform/ad_kit';
+import type { AdKit, Interstitial, InterstitialEvent } from '../src/platform/ad_kit';
 
 /** An interstitial whose ad becomes ready when the test says, and that records what it was asked. */
 export class FakeInterstitial implements Interstitial {
