@@ -6,12 +6,8 @@ import { white, white70 } from './colors';
 import { fonts } from './fonts';
 import { Icon } from './icon';
 import { images } from './images';
-import {
-  createPlayer,
-  type AudioPlayer,
-  type AudioPlayerFactory,
-  type Micros,
-} from './platform/audio_player';
+import type { AudioPlayer, AudioPlayerFactory, Micros } from './platform/audio';
+import { createPlayer } from './platform/audio_player';
 import { type Interstitial, type AdKit } from './platform/ad_kit';
 import { adKit } from './platform/ads';
 import type { PageProps } from './routes';

@@ -1,4 +1,4 @@
-import type { AudioPlayer, Micros } from '../src/platform/audio_player';
+import type { AudioPlayer, Micros } from '../src/platform/audio';
 
 type Command = 'play' | 'pause' | 'stop' | 'seek';
 

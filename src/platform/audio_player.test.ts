@@ -1,5 +1,5 @@
 import { audioModes, FakeKitPlayer } from '../../test/fake_expo_audio';
-import { ExpoAudioPlayer } from './audio_player';
+import { ExpoAudioPlayer } from './expo_audio_player';
 
 const url = 'http://127.0.0.1:8734/uc?export=view&id=x';
 
