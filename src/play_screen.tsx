@@ -1,6 +1,6 @@
 import Slider from '@react-native-community/slider';
 import { Asset } from 'expo-asset';
-import { Image, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { white, white70 } from './colors';
 import { fonts } from './fonts';
@@ -13,6 +13,7 @@ import { adKit } from './platform/ads';
 import type { PageProps } from './routes';
 import { ScreenState, useScreenState } from './screen_state';
 import { settings } from './settings';
+import { sliderAccessibility } from './slider_accessibility';
 import { timeLabel } from './time_label';
 import { Touchable } from './touchable';
 
@@ -183,22 +184,6 @@ export class _PlayState extends ScreenState<PlayProps> {
 
 const picture = Asset.fromModule(images['assets/yogaPerson.jpg'] as number);
 const pictureAspect = picture.width && picture.height ? picture.width / picture.height : 1;
-
-/**
- * The slider reads as elapsed of total time. The web takes ARIA attributes; the native slider is
- * a host view, which takes the accessibility props directly.
- */
-function sliderAccessibility(max: number, now: number, text: string) {
-  return Platform.OS === 'web'
-    ? {
-        'aria-label': 'Position',
-        'aria-valuemin': 0,
-        'aria-valuemax': max,
-        'aria-valuenow': now,
-        'aria-valuetext': text,
-      }
-    : { accessibilityLabel: 'Position', accessibilityValue: { min: 0, max, now, text } };
-}
 
 /** 0.45 of the window's height tall, its own aspect, never wider than the window. */
 function pictureSize(window: { width: number; height: number }) {
