@@ -4,8 +4,12 @@ import { navigationRef } from './routes';
 import { FakeKitPlayer } from '../test/fake_expo_audio';
 import { renderApp } from '../test/test_utils';
 
-async function openSound2() {
-  await renderApp();
+// The interstitial's 2-second timer outlives each page; the fake clock keeps it from outliving the test.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+async function openSound2(options?: { strict?: boolean }) {
+  await renderApp(options);
   fireEvent.press(screen.getByRole('button', { name: 'Rain' }));
   fireEvent.press(await screen.findByRole('button', { name: 'Sound 2' }));
   await screen.findByRole('button', { name: 'Play' });
@@ -35,6 +39,25 @@ describe('player page', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Stop' }));
     expect(await screen.findByRole('button', { name: 'Play' })).toBeOnTheScreen();
+  });
+
+  it('keeps one player alive and shows its length when every mount effect runs twice', async () => {
+    const before = FakeKitPlayer.created.length;
+    const kit = await openSound2({ strict: true });
+    const live = FakeKitPlayer.created
+      .slice(before)
+      .filter((k) => !k.calls.some(([c]) => c === 'release'));
+    expect(live).toEqual([kit]);
+    act(() => kit.emit({ duration: 83.5, currentTime: 0 }));
+    expect(screen.getByText('0:01:23')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Play' }));
+    expect(await screen.findByRole('button', { name: 'Pause' })).toBeOnTheScreen();
+    expect(kit.calls).toContainEqual(['play', 1]);
+
+    act(() => navigationRef.goBack());
+    await screen.findByRole('button', { name: 'Sound 2' });
+    expect(kit.calls.at(-1)).toEqual(['release']);
+    expect(kit.listeners.size).toBe(0);
   });
 
   it('ends the sound and releases the player on back', async () => {

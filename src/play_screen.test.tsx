@@ -1,4 +1,4 @@
-import { _PlayState } from './play_screen';
+import { _PlayState, type PlayServices } from './play_screen';
 import { FakeAdKit } from '../test/fake_ads';
 import { FakePlayer } from '../test/fake_player';
 import { timeLabel } from './time_label';
@@ -6,12 +6,15 @@ import { timeLabel } from './time_label';
 const url = 'http://127.0.0.1:8734/uc?export=view&id=1kO20_xH97qZ0k1RC_EQeHzcw8RDpVMT5';
 const s = (seconds: number) => seconds * 1_000_000;
 
-function open() {
+/** A clock that never reaches the interstitial's two seconds. */
+const neverFires: PlayServices['setTimeout'] = () => undefined;
+
+function open(setTimeout = neverFires) {
   const player = new FakePlayer();
   const ads = new FakeAdKit();
   const state = new _PlayState(
     { title: 'Sound 2', url },
-    { createPlayer: () => player, ads, setTimeout: (run, ms) => setTimeout(run, ms) },
+    { createPlayer: () => player, ads, setTimeout },
   );
   let redraws = 0;
   state.subscribe(() => (redraws += 1));
@@ -162,7 +165,8 @@ describe('player interstitial', () => {
 
   function openAt() {
     start = Date.now();
-    const opened = open();
+    // Jest's fake clock, read when the timer is set.
+    const opened = open((run, ms) => setTimeout(run, ms));
     const ad = opened.ads.interstitials[0]!;
     return { ...opened, ad };
   }

@@ -1,13 +1,13 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
 /**
- * The changing half of a screen: the component holds the values the screen was built
- * with, this object holds what changes and the commands. The component renders from it.
+ * The changing half of a screen: the component holds the values the screen was built with,
+ * this object holds what changes and the commands. The component renders from it.
  */
 export abstract class ScreenState<Props> {
   private readonly listeners = new Set<() => void>();
   private version = 0;
-  private disposed = false;
+  private closed = false;
 
   constructor(protected readonly widget: Props) {}
 
@@ -16,13 +16,18 @@ export abstract class ScreenState<Props> {
 
   /** Runs once when the screen closes; later `setState` calls change nothing. */
   dispose(): void {
-    this.disposed = true;
+    this.closed = true;
     this.listeners.clear();
+  }
+
+  /** Whether `dispose` has run. A disposed state object never opens again. */
+  get disposed(): boolean {
+    return this.closed;
   }
 
   /** Applies `change` and asks the view to redraw, unless the screen has closed. */
   protected setState(change?: () => void): void {
-    if (this.disposed) return;
+    if (this.closed) return;
     change?.();
     this.version += 1;
     for (const listener of this.listeners) listener();
@@ -37,17 +42,27 @@ export abstract class ScreenState<Props> {
 }
 
 /**
- * Creates the screen's state object once, runs `initState` on open and `dispose` on close,
- * and redraws on every `setState`.
+ * Gives each mount of the screen a state object of its own: `initState` when it mounts,
+ * `dispose` when it unmounts, a redraw on every `setState`. React may unmount and mount the same
+ * component again (StrictMode's second effect run, Fast Refresh); that mount gets a fresh state
+ * object instead of reopening the disposed one.
  */
 export function useScreenState<Props, S extends ScreenState<Props>>(
   props: Props,
   createState: (props: Props) => S,
 ): S {
-  const [state] = useState(() => createState(props));
+  const [state, replace] = useState(() => createState(props));
   useEffect(() => {
+    if (state.disposed) {
+      // Only on such a second mount; the effect runs again for the new object and opens it.
+      // eslint-disable-next-line react-hooks/set-state-in-effect
+      replace(createState(props));
+      return;
+    }
     state.initState();
     return () => state.dispose();
+    // A new state object per mount, not per change of props: the screen's values never change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);
   useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
   return state;

@@ -1,11 +1,23 @@
 import { render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 
 import { App } from '../src/main';
 import { navigationRef } from '../src/routes';
 
-/** Renders the whole app in its real navigator and waits for the home page. */
-export async function renderApp() {
-  const result = render(<App />);
+/**
+ * Renders the whole app in its real navigator and waits for the home page. `strict` runs it as
+ * development does: every mount effect twice.
+ */
+export async function renderApp({ strict = false } = {}) {
+  const result = render(
+    strict ? (
+      <StrictMode>
+        <App />
+      </StrictMode>
+    ) : (
+      <App />
+    ),
+  );
   await screen.findByText('Relaxing Sounds Colletion');
   return result;
 }
