@@ -145,10 +145,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         { backgroundColor: palette.background, image: './assets/icon.png', imageWidth: 160 },
       ],
       'expo-font',
-      // Playback only while the player is open: no microphone, no background service.
+      // No microphone. Background playback: the sound plays on with the screen locked, through
+      // the kit's media-playback foreground service on Android and the `audio` mode on iOS.
       [
         'expo-audio',
-        { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: false },
+        { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: true },
       ],
       [
         'react-native-google-mobile-ads',

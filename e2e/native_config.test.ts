@@ -37,11 +37,20 @@ before(() => {
 
 after(() => rmSync(copy, { recursive: true, force: true }));
 
+let prebuild: ReturnType<typeof expo> | undefined;
+/** One prebuild for every case that reads its output. */
+function prebuilt() {
+  prebuild ??= expo(['prebuild', '--no-install', '--clean'], {});
+  assert.equal(prebuild.status, 0, prebuild.stderr);
+  return {
+    manifest: readFileSync(join(copy, 'android/app/src/main/AndroidManifest.xml'), 'utf8'),
+    plist: readFileSync(join(copy, 'ios/Velunia/Info.plist'), 'utf8'),
+  };
+}
+
 describe('native configuration', () => {
   it('prebuilds offline with the AdMob app ids, one locale and no cleartext in release', () => {
-    const result = expo(['prebuild', '--no-install', '--clean'], {});
-    assert.equal(result.status, 0, result.stderr);
-    const manifest = readFileSync(join(copy, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    const { manifest } = prebuilt();
     assert.match(
       manifest,
       /android:name="com\.google\.android\.gms\.ads\.APPLICATION_ID" android:value="ca-app-pub-3940256099942544~3347511713"/,
@@ -67,6 +76,19 @@ describe('native configuration', () => {
       /<key>CFBundleLocalizations<\/key>\s*<array>\s*<string>en-US<\/string>\s*<\/array>/,
     );
     assert.doesNotMatch(plist, /NSAllowsArbitraryLoads<\/key>\s*<true/);
+  });
+
+  it('plays on in the background: a media-playback service on Android, the audio mode on iOS', () => {
+    const { manifest, plist } = prebuilt();
+    const service = manifest.match(/<service [^>]*AudioControlsService[^>]*>/)?.[0] ?? '';
+    assert.match(service, /android:foregroundServiceType="mediaPlayback"/);
+    assert.match(service, /android:exported="false"/);
+    for (const permission of ['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_MEDIA_PLAYBACK']) {
+      assert.match(manifest, new RegExp(`"android\\.permission\\.${permission}"`));
+    }
+    // Playing needs no microphone and no hold on the screen.
+    assert.doesNotMatch(manifest, /RECORD_AUDIO|FOREGROUND_SERVICE_MICROPHONE|WAKE_LOCK"/);
+    assert.match(plist, /<key>UIBackgroundModes<\/key>\s*<array>\s*<string>audio<\/string>/);
   });
 
   it('refuses a release config with a malformed id, naming the variable', () => {

@@ -98,3 +98,17 @@ export function lookupSoundId(
 export function streamAddress(baseUrl: string, id: string): string {
   return baseUrl + id;
 }
+
+/**
+ * The category title of the sound streamed from `url`: the one whose identifier ends it.
+ * Undefined for an address that names none.
+ */
+export function categoryOfStream(
+  url: string,
+  table: typeof soundFileIds = soundFileIds,
+): string | undefined {
+  for (const [title, row] of Object.entries(table)) {
+    if (Object.values(row).some((id) => url.endsWith(`=${id}`))) return title;
+  }
+  return undefined;
+}

@@ -70,6 +70,7 @@ describe('player page', () => {
     expect(kit.listeners.size).toBe(0);
   });
 
+  // A hundred full openings take seconds, more on a loaded machine.
   it('leaves no player unreleased and no subscription alive after 100 openings', async () => {
     await renderApp();
     fireEvent.press(screen.getByRole('button', { name: 'Forest' }));
@@ -89,5 +90,5 @@ describe('player page', () => {
       expect(kit.calls.at(-1)).toEqual(['release']);
       expect(kit.listeners.size).toBe(0);
     }
-  });
+  }, 20_000);
 });

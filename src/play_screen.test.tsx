@@ -1,6 +1,7 @@
 import { _PlayState, type PlayServices } from './play_screen';
 import { FakeAdKit } from '../test/fake_ads';
 import { FakePlayer } from '../test/fake_player';
+import { systemClock } from './sleep_timer';
 import { timeLabel } from './time_label';
 
 const url = 'http://127.0.0.1:8734/uc?export=view&id=1kO20_xH97qZ0k1RC_EQeHzcw8RDpVMT5';
@@ -12,9 +13,19 @@ const neverFires: PlayServices['setTimeout'] = () => undefined;
 function open(setTimeout = neverFires) {
   const player = new FakePlayer();
   const ads = new FakeAdKit();
+  let space: (() => void) | undefined;
   const state = new _PlayState(
     { title: 'Sound 2', url },
-    { createPlayer: () => player, ads, setTimeout },
+    {
+      createPlayer: () => player,
+      ads,
+      setTimeout,
+      clock: systemClock,
+      onSpaceKey: (run) => {
+        space = run;
+        return () => (space = undefined);
+      },
+    },
   );
   let redraws = 0;
   state.subscribe(() => (redraws += 1));
@@ -26,7 +37,14 @@ function open(setTimeout = neverFires) {
     elapsed: timeLabel(state.position),
     remaining: timeLabel(state.duration - state.position),
   });
-  return { player, ads, state, view, redraws: () => redraws };
+  return { player, ads, state, view, redraws: () => redraws, space: () => space };
+}
+
+/** Plays and lets the play complete. */
+async function playing(opened: ReturnType<typeof open>) {
+  opened.state.onToggle();
+  await opened.player.complete('play');
+  return opened;
 }
 
 describe('player state', () => {
@@ -237,5 +255,175 @@ describe('time label', () => {
   ])('labels %p µs as %j', (span, label) => {
     expect(timeLabel(span)).toBe(label);
     expect(label.length).toBeLessThanOrEqual(7);
+  });
+});
+
+describe('outside controls', () => {
+  it('shows the sound with its category and runs the page commands for each action', async () => {
+    const { player, state, view } = open();
+    const { info, commands } = player.controls!;
+    expect(info).toEqual(
+      expect.objectContaining({ title: 'Sound 2', artist: 'Rain', album: 'Velunia' }),
+    );
+    expect(info.artworkUrl).toEqual(expect.any(String));
+
+    commands.play();
+    await player.complete('play');
+    expect(view().glyph).toBe('pause');
+    commands.pause();
+    await player.complete('pause');
+    expect(view().glyph).toBe('play_arrow');
+    commands.seek(s(61.8));
+    commands.stop();
+    await player.complete('stop');
+    expect(player.log).toEqual([['play', url], ['pause'], ['seek', s(61)], ['stop']]);
+    expect(state.isPlaying).toBe(false);
+  });
+
+  it.each([
+    [false, 'pause', 'play_arrow'],
+    [true, 'play', 'pause'],
+  ] as const)(
+    'runs the page command when the platform sets playing %p',
+    async (on, command, glyph) => {
+      const opened = open();
+      if (!on) await playing(opened);
+      const { player, view } = opened;
+      player.emitPlatformPlaying(on);
+      expect(player.log.at(-1)).toEqual(command === 'play' ? ['play', url] : ['pause']);
+      await player.complete(command);
+      expect(view().glyph).toBe(glyph);
+    },
+  );
+
+  it('toggles on Space, and lets go of the key on close', async () => {
+    const { player, state, view, space } = open();
+    space()!();
+    await player.complete('play');
+    expect(view().glyph).toBe('pause');
+    space()!();
+    await player.complete('pause');
+    expect(view().glyph).toBe('play_arrow');
+    state.dispose();
+    expect(space()).toBeUndefined();
+    expect(player.listeners).toBe(0);
+  });
+});
+
+describe('slider press', () => {
+  /** A page 400 wide with a 100-s sound at 20 s: one pixel is a quarter second. */
+  function pressed() {
+    const opened = open();
+    opened.player.emitDuration(s(100));
+    opened.player.emitPosition(s(20));
+    opened.state.build({ width: 400, height: 800 });
+    return opened;
+  }
+
+  it('seeks nothing while the thumb rests under a finger as the position moves on', () => {
+    const { player, state } = pressed();
+    state.onSlidingStart(20);
+    for (const t of [21, 22, 23]) {
+      player.emitPosition(s(t));
+      state.build({ width: 400, height: 800 });
+      // The slider hands the new value back as a change while pressed.
+      state.onSliderChange(t);
+    }
+    // Released where it was pressed, a little off the thumb's centre.
+    state.onSliderChange(20.8);
+    state.onSlidingComplete();
+    expect(player.log).toEqual([]);
+  });
+
+  it('seeks every real move of a drag, the release included', () => {
+    const { player, state } = pressed();
+    state.onSlidingStart(20);
+    for (const v of [20.5, 24.2, 30.7, 31.1]) state.onSliderChange(v);
+    state.onSlidingComplete();
+    expect(player.log).toEqual([
+      ['seek', s(24)],
+      ['seek', s(30)],
+      ['seek', s(31)],
+    ]);
+  });
+
+  it('seeks a tap on the track away from the thumb', () => {
+    const { player, state } = pressed();
+    state.onSlidingStart(20);
+    state.onSliderChange(70.3);
+    state.onSlidingComplete();
+    expect(player.log).toEqual([['seek', s(70)]]);
+  });
+});
+
+describe('sleep timer', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const minutes = (m: number) => m * 60_000;
+
+  it('offers Off and 15 to 90 minutes from its top-bar action', () => {
+    const { state } = open();
+    expect(state.sleepMenuOpen).toBe(false);
+    state.toggleSleepMenu();
+    expect(state.sleepMenuOpen).toBe(true);
+    state.setSleepTimer(30);
+    expect(state.sleepMenuOpen).toBe(false);
+    expect(state.sleepMinutesLeft).toBe(30);
+    jest.advanceTimersByTime(250);
+    expect(state.sleepMinutesLeft).toBe(29);
+  });
+
+  it('counts whole minutes down, fades over the last 30 s, pauses, then restores the volume', async () => {
+    const opened = await playing(open());
+    const { player, state, view } = opened;
+    state.setSleepTimer(15);
+    await jest.advanceTimersByTimeAsync(minutes(1) + 250);
+    expect(state.sleepMinutesLeft).toBe(13);
+    await jest.advanceTimersByTimeAsync(minutes(15) - 30_000 - minutes(1) - 250);
+    expect(state.sleepMinutesLeft).toBe(0);
+    expect(player.volumes).toEqual([]);
+
+    await jest.advanceTimersByTimeAsync(15_000);
+    const fade = [...player.volumes];
+    expect(fade.length).toBeGreaterThan(30);
+    expect(fade.at(-1)).toBeCloseTo(0.5, 1);
+    for (let i = 1; i < fade.length; i++) expect(fade[i]!).toBeLessThan(fade[i - 1]!);
+    expect(player.log.at(-1)).toEqual(['play', url]);
+
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(player.volumes.at(-1)).toBeLessThan(0.01);
+    expect(player.log.at(-1)).toEqual(['pause']);
+    expect(state.sleepMinutesLeft).toBeUndefined();
+    await player.complete('pause');
+    expect(view().glyph).toBe('play_arrow');
+    expect(player.volumes.at(-1)).toBe(1);
+    // Nothing runs on afterwards.
+    const volumes = player.volumes.length;
+    await jest.advanceTimersByTimeAsync(minutes(100));
+    expect(player.volumes).toHaveLength(volumes);
+    expect(player.log.at(-1)).toEqual(['pause']);
+  });
+
+  it.each([
+    ['choosing Off', (state: _PlayState) => state.setSleepTimer(0)],
+    ['leaving the page', (state: _PlayState) => state.dispose()],
+    ['choosing another time', (state: _PlayState) => state.setSleepTimer(60)],
+  ])('is cancelled, a fade under way undone, by %s', async (_, cancel) => {
+    const { player, state } = await playing(open());
+    state.setSleepTimer(15);
+    await jest.advanceTimersByTimeAsync(minutes(15) - 10_000);
+    expect(player.volumes.at(-1)).toBeLessThan(0.4);
+    cancel(state);
+    expect(player.volumes.at(-1)).toBe(1);
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(player.log).toEqual([['play', url]]);
+  });
+
+  it('runs whether or not the sound plays', async () => {
+    const { player, state } = open();
+    state.setSleepTimer(15);
+    await jest.advanceTimersByTimeAsync(minutes(15));
+    expect(player.log).toEqual([['pause']]);
   });
 });

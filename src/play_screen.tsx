@@ -1,18 +1,22 @@
 import Slider from '@react-native-community/slider';
 import { Asset } from 'expo-asset';
+import { useLayoutEffect, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { white, white70 } from './colors';
+import { categoryOfStream } from './catalogue';
+import { cssColor, MyColors, white, white70 } from './colors';
 import { fonts } from './fonts';
 import { Icon } from './icon';
 import { images } from './images';
 import type { AudioPlayer, AudioPlayerFactory, Micros } from './platform/audio';
 import { createPlayer } from './platform/audio_player';
+import { onSpaceKey } from './platform/keyboard';
 import { type Interstitial, type AdKit } from './platform/ad_kit';
 import { adKit } from './platform/ads';
 import type { PageProps } from './routes';
 import { ScreenState, useScreenState } from './screen_state';
 import { settings } from './settings';
+import { type Clock, SleepTimer, sleepChoices, systemClock } from './sleep_timer';
 import { sliderAccessibility } from './slider_accessibility';
 import { timeLabel } from './time_label';
 import { Touchable } from './touchable';
@@ -28,12 +32,18 @@ export interface PlayServices {
   createPlayer: AudioPlayerFactory;
   ads: AdKit;
   setTimeout: (run: () => void, ms: number) => unknown;
+  /** The sleep timer's clock. */
+  clock: Clock;
+  /** Space pressed outside any control; returns an unsubscribe. */
+  onSpaceKey: (run: () => void) => () => void;
 }
 
 const defaultServices: PlayServices = {
   createPlayer,
   ads: adKit,
   setTimeout: (run, ms) => setTimeout(run, ms),
+  clock: systemClock,
+  onSpaceKey,
 };
 
 /** How long after opening the interstitial gets its one chance. */
@@ -44,6 +54,9 @@ const ignore = () => undefined;
 /** Whole seconds of a span, truncated, as the slider takes them. */
 const wholeSeconds = (span: Micros) => Math.trunc(span / 1_000_000);
 
+/** Where the thumb can be pressed off its centre, in pixels: a press and release within it holds. */
+const thumbReach = 14;
+
 /** The player page's state: one audio player, the last reported length and position. */
 export class _PlayState extends ScreenState<PlayProps> {
   /** Whether the last completed command was a play. */
@@ -52,13 +65,30 @@ export class _PlayState extends ScreenState<PlayProps> {
   interstitialAd!: Interstitial;
   duration: Micros = 0;
   position: Micros = 0;
+  /** Whole minutes left on the sleep timer; undefined while it is off. */
+  sleepMinutesLeft: number | undefined;
+  sleepMenuOpen = false;
   private readonly unsubscribes: (() => void)[] = [];
+  private readonly sleepTimer: SleepTimer;
+  /** The value last handed to the slider, which it echoes back as a change while pressed. */
+  private sliderValue = 0;
+  /** The slider's value when pressed, until the press brings a real move. */
+  private pressedAt: number | undefined;
+  private trackWidth = 1;
 
   constructor(
     widget: PlayProps,
     private readonly services: PlayServices = defaultServices,
   ) {
     super(widget);
+    this.sleepTimer = new SleepTimer(
+      {
+        minutesLeft: (minutes) => this.setState(() => (this.sleepMinutesLeft = minutes)),
+        volume: (volume) => this.audioPlayer.setVolume(volume),
+        end: () => this.sleepEnded(),
+      },
+      services.clock,
+    );
   }
 
   override initState(): void {
@@ -68,6 +98,23 @@ export class _PlayState extends ScreenState<PlayProps> {
     this.unsubscribes.push(
       this.audioPlayer.onDuration((d) => this.setState(() => (this.duration = d))),
       this.audioPlayer.onPosition((p) => this.setState(() => (this.position = p))),
+      // The platform already acted; the page's own command brings the toggle along.
+      this.audioPlayer.onPlatformPlaying((playing) => (playing ? this.playLocal() : this.pause())),
+      this.services.onSpaceKey(() => this.onToggle()),
+    );
+    this.audioPlayer.showControls(
+      {
+        title: this.widget.title,
+        artist: categoryOfStream(this.widget.url) ?? '',
+        album: 'Velunia',
+        artworkUrl: pictureAsset.uri,
+      },
+      {
+        play: () => this.playLocal(),
+        pause: () => this.pause(),
+        stop: () => this.stop(),
+        seek: (position) => this.seekTo(position),
+      },
     );
   }
 
@@ -106,20 +153,66 @@ export class _PlayState extends ScreenState<PlayProps> {
   }
 
   pause(): void {
-    this.audioPlayer.pause().then(() => this.setState(() => (this.isPlaying = false)), ignore);
+    void this.requestPause();
+  }
+
+  private requestPause(): Promise<void> {
+    return this.audioPlayer
+      .pause()
+      .then(() => this.setState(() => (this.isPlaying = false)), ignore);
   }
 
   stop(): void {
     this.audioPlayer.stop().then(() => this.setState(() => (this.isPlaying = false)), ignore);
   }
 
-  /** Each slider change seeks on its own; the thumb follows only the position it reports. */
+  /**
+   * Each real slider move seeks on its own; the thumb follows only the position it reports.
+   * A pressed slider also reports the value it is handed as a change, and a press released
+   * where it began (a finger resting on the thumb) reports the place it was pressed: neither
+   * is a move.
+   */
   onSliderChange(value: number): void {
-    this.audioPlayer.seek(Math.trunc(value) * 1_000_000).catch(ignore);
+    if (value === this.sliderValue) return;
+    if (this.pressedAt !== undefined) {
+      const reach = (thumbReach * this.slider.max) / this.trackWidth;
+      if (Math.abs(value - this.pressedAt) <= reach) return;
+      this.pressedAt = undefined;
+    }
+    this.seekTo(Math.trunc(value) * 1_000_000);
+  }
+
+  onSlidingStart(value: number): void {
+    this.pressedAt = value;
+  }
+
+  onSlidingComplete(): void {
+    this.pressedAt = undefined;
+  }
+
+  /** Moves playback to `position`, truncated to whole seconds, and redraws. */
+  seekTo(position: Micros): void {
+    this.audioPlayer.seek(wholeSeconds(position) * 1_000_000).catch(ignore);
     this.setState();
   }
 
+  /** Off (0) or a number of minutes; choosing closes the menu. */
+  setSleepTimer(minutes: number): void {
+    this.sleepTimer.set(minutes);
+    this.setState(() => (this.sleepMenuOpen = false));
+  }
+
+  toggleSleepMenu(): void {
+    this.setState(() => (this.sleepMenuOpen = !this.sleepMenuOpen));
+  }
+
+  /** Time is up: the page pauses, and the next play is at full volume again. */
+  private sleepEnded(): void {
+    void this.requestPause().then(() => this.audioPlayer.setVolume(1));
+  }
+
   override dispose(): void {
+    this.sleepTimer.cancel();
     super.dispose();
     for (const unsubscribe of this.unsubscribes) unsubscribe();
     this.audioPlayer.dispose();
@@ -134,6 +227,10 @@ export class _PlayState extends ScreenState<PlayProps> {
   build(window: { width: number; height: number }) {
     const { max, value } = this.slider;
     const picture = pictureSize(window);
+    // The slider is a noop for 0 and would leave the thumb where it was.
+    this.sliderValue = value === 0 && max > 0 ? Number.MIN_VALUE : value;
+    // The slider spans the page.
+    this.trackWidth = Math.max(1, window.width);
     return (
       <View style={styles.page}>
         <Image
@@ -156,13 +253,14 @@ export class _PlayState extends ScreenState<PlayProps> {
           maximumValue={max}
           lowerLimit={0}
           upperLimit={Math.max(max, 1)}
-          // The slider ignores a value of 0 and would leave the thumb where it was.
-          value={value === 0 && max > 0 ? Number.MIN_VALUE : value}
+          value={this.sliderValue}
           step={0}
           minimumTrackTintColor={white}
           maximumTrackTintColor={white70}
           thumbTintColor={white}
           onValueChange={(v) => this.onSliderChange(v)}
+          onSlidingStart={(v) => this.onSlidingStart(v)}
+          onSlidingComplete={() => this.onSlidingComplete()}
           {...sliderAccessibility(
             max,
             value,
@@ -177,13 +275,52 @@ export class _PlayState extends ScreenState<PlayProps> {
             {timeLabel(this.duration - this.position)}
           </Text>
         </View>
+        {this.sleepMenuOpen && this.sleepMenu()}
       </View>
+    );
+  }
+
+  private sleepMenu() {
+    return (
+      <View style={styles.menu} accessibilityRole="menu">
+        {sleepChoices.map((minutes) => (
+          <Touchable
+            key={minutes}
+            label={minutes === 0 ? 'Off' : `${minutes} min`}
+            onPress={() => this.setSleepTimer(minutes)}
+            style={styles.menuItem}
+          >
+            <Text style={styles.menuText}>{minutes === 0 ? 'Off' : `${minutes} min`}</Text>
+          </Touchable>
+        ))}
+      </View>
+    );
+  }
+
+  /** The top bar's action: "Sleep timer" while off, the whole minutes left while set. */
+  sleepAction() {
+    const left = this.sleepMinutesLeft;
+    return (
+      <Touchable
+        label={left === undefined ? 'Sleep timer' : `Sleep timer, ${left} minutes left`}
+        onPress={() => this.toggleSleepMenu()}
+        style={styles.action}
+      >
+        <Text style={styles.menuText}>{left === undefined ? 'Sleep timer' : `${left} min`}</Text>
+      </Touchable>
     );
   }
 }
 
-const picture = Asset.fromModule(images['assets/yogaPerson.jpg'] as number);
-const pictureAspect = picture.width && picture.height ? picture.width / picture.height : 1;
+/** The top bar draws apart from the page, so its action follows the state on its own. */
+function SleepAction({ state }: { state: _PlayState }) {
+  useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
+  return state.sleepAction();
+}
+
+const pictureAsset = Asset.fromModule(images['assets/yogaPerson.jpg'] as number);
+const pictureAspect =
+  pictureAsset.width && pictureAsset.height ? pictureAsset.width / pictureAsset.height : 1;
 
 /** 0.45 of the window's height tall, its own aspect, never wider than the window. */
 function pictureSize(window: { width: number; height: number }) {
@@ -191,8 +328,11 @@ function pictureSize(window: { width: number; height: number }) {
   return { height, width: Math.min(height * pictureAspect, window.width) };
 }
 
-export function Play({ route }: PageProps<'Play'>) {
+export function Play({ route, navigation }: PageProps<'Play'>) {
   const state = useScreenState(route.params, (p) => new _PlayState(p));
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerRight: () => <SleepAction state={state} /> });
+  }, [navigation, state]);
   return state.build(useWindowDimensions());
 }
 
@@ -207,4 +347,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
   },
   time: { fontFamily: fonts.roboto, color: white },
+  action: { paddingHorizontal: 8, paddingVertical: 6 },
+  menu: {
+    position: 'absolute',
+    top: 0,
+    right: 8,
+    backgroundColor: cssColor(new MyColors().itemBackground),
+    borderRadius: 8,
+    paddingVertical: 4,
+  },
+  menuItem: { paddingHorizontal: 20, paddingVertical: 10 },
+  menuText: { fontFamily: fonts.roboto, color: white, fontSize: 16 },
 });

@@ -9,6 +9,7 @@ export class FakeKitPlayer {
   readonly calls: unknown[][] = [];
   readonly listeners = new Set<Listener>();
   volume = 0;
+  loop = false;
 
   constructor(
     public source: unknown,
@@ -34,14 +35,25 @@ export class FakeKitPlayer {
     this.calls.push(['seekTo', seconds, before, after]);
     return Promise.resolve();
   }
+  setActiveForLockScreen(active: boolean, metadata?: unknown, options?: unknown) {
+    this.calls.push(['setActiveForLockScreen', active, metadata, options]);
+  }
+  clearLockScreenControls() {
+    this.calls.push(['clearLockScreenControls']);
+  }
   release() {
     this.calls.push(['release']);
   }
   remove() {
     this.calls.push(['remove']);
   }
-  emit(status: { duration?: number; currentTime?: number }) {
-    for (const l of this.listeners) l({ duration: 0, currentTime: 0, ...status });
+  /** A whole status, as the kit sends on most changes. */
+  emit(status: { duration?: number; currentTime?: number; [key: string]: unknown }) {
+    this.emitPartial({ duration: 0, currentTime: 0, ...status });
+  }
+  /** Only some fields, as Android sends when the playback state changes. */
+  emitPartial(status: Record<string, unknown>) {
+    for (const l of this.listeners) l(status);
   }
 }
 

@@ -1,4 +1,4 @@
-import type { AudioPlayer, Micros } from '../src/platform/audio';
+import type { AudioPlayer, Micros, NowPlaying, RemoteCommands } from '../src/platform/audio';
 
 type Command = 'play' | 'pause' | 'stop' | 'seek';
 
@@ -17,8 +17,13 @@ export class FakePlayer implements AudioPlayer {
   readonly log: [Command, (string | Micros)?][] = [];
   source: string | undefined;
   disposed = false;
+  /** Every volume set, in order. */
+  readonly volumes: number[] = [];
+  /** What the outside controls show and run, once shown. */
+  controls: { info: NowPlaying; commands: RemoteCommands } | undefined;
   private durationListeners = new Set<(d: Micros) => void>();
   private positionListeners = new Set<(p: Micros) => void>();
+  private platformListeners = new Set<(playing: boolean) => void>();
 
   setSource(url: string): void {
     this.source = url;
@@ -43,13 +48,23 @@ export class FakePlayer implements AudioPlayer {
     this.positionListeners.add(listener);
     return () => this.positionListeners.delete(listener);
   }
+  setVolume(volume: number): void {
+    this.volumes.push(volume);
+  }
+  showControls(info: NowPlaying, commands: RemoteCommands): void {
+    this.controls = { info, commands };
+  }
+  onPlatformPlaying(listener: (playing: boolean) => void) {
+    this.platformListeners.add(listener);
+    return () => this.platformListeners.delete(listener);
+  }
   dispose(): void {
     this.disposed = true;
   }
 
   /** Subscriptions still alive. */
   get listeners(): number {
-    return this.durationListeners.size + this.positionListeners.size;
+    return this.durationListeners.size + this.positionListeners.size + this.platformListeners.size;
   }
 
   /** Settles the oldest unsettled request of `command`. */
@@ -68,6 +83,9 @@ export class FakePlayer implements AudioPlayer {
   }
   emitPosition(us: Micros): void {
     for (const l of this.positionListeners) l(us);
+  }
+  emitPlatformPlaying(playing: boolean): void {
+    for (const l of this.platformListeners) l(playing);
   }
 
   private request(command: Command, arg?: string | Micros): Promise<void> {

@@ -5,7 +5,11 @@ export type Micros = number;
 export interface AudioPlayer {
   /** Starts fetching `url` without playing it; its length is reported once known. */
   setSource(url: string): void;
-  /** Plays `url` (switching source if needed) at volume 1.0; settles once the player has answered. */
+  /**
+   * Plays `url` (switching source if needed) at volume 1.0, over and over until paused; after
+   * an end it starts again from the top, after a failed load it loads again. Settles once the
+   * player has answered.
+   */
   play(url: string): Promise<void>;
   /** Pauses; settles once the player has answered. */
   pause(): Promise<void>;
@@ -17,8 +21,40 @@ export interface AudioPlayer {
   onDuration(listener: (duration: Micros) => void): () => void;
   /** Position reports, in µs: repeatedly while playing, and one per seek. Returns an unsubscribe. */
   onPosition(listener: (position: Micros) => void): () => void;
-  /** Ends playback and frees the source; nothing is reported afterwards. */
+  /** Sets the volume of the current play, 0 to 1; the next play starts at 1.0 again. */
+  setVolume(volume: number): void;
+  /**
+   * Shows `info` with play, pause, stop and seek controls outside the app (lock screen,
+   * notification, headset and media keys) until dispose. Where the platform lets the app
+   * answer them, they run `commands`; elsewhere the platform acts on the player itself and
+   * `onPlatformPlaying` reports it.
+   */
+  showControls(info: NowPlaying, commands: RemoteCommands): void;
+  /**
+   * Reports playback the platform started or paused on its own (a call, headphones unplugged,
+   * the lock screen's controls): `false` when it stopped while a play was asked for, `true`
+   * when it started while none was. Returns an unsubscribe.
+   */
+  onPlatformPlaying(listener: (playing: boolean) => void): () => void;
+  /** Ends playback, frees the source and clears the outside controls; nothing is reported afterwards. */
   dispose(): void;
 }
 
 export type AudioPlayerFactory = () => AudioPlayer;
+
+/** What the platform shows for the sound outside the app: lock screen, notification, media hub. */
+export interface NowPlaying {
+  readonly title: string;
+  readonly artist: string;
+  readonly album: string;
+  /** Where the platform can load the picture from. */
+  readonly artworkUrl?: string;
+}
+
+/** The page's own commands, run when a control outside the page asks for them. */
+export interface RemoteCommands {
+  play(): void;
+  pause(): void;
+  stop(): void;
+  seek(position: Micros): void;
+}

@@ -48,7 +48,7 @@ describe('audio player over expo-audio', () => {
       playsInSilentMode: true,
       interruptionMode: 'mixWithOthers',
       allowsRecording: false,
-      shouldPlayInBackground: false,
+      shouldPlayInBackground: true,
       shouldRouteThroughEarpiece: false,
     });
   });
@@ -62,7 +62,7 @@ describe('audio player over expo-audio', () => {
   it('pauses then releases on dispose, and is silent and refusing afterwards', async () => {
     const { player, kit, durations, positions } = open();
     player.dispose();
-    expect(kit.calls).toEqual([['pause'], ['release']]);
+    expect(kit.calls).toEqual([['clearLockScreenControls'], ['pause'], ['release']]);
     kit.emit({ duration: 10, currentTime: 3 });
     expect(durations).toEqual([]);
     expect(positions).toEqual([]);
@@ -70,7 +70,7 @@ describe('audio player over expo-audio', () => {
     await expect(player.seek(1_000_000)).rejects.toThrow();
     expect(positions).toEqual([]);
     player.dispose();
-    expect(kit.calls).toEqual([['pause'], ['release']]);
+    expect(kit.calls).toEqual([['clearLockScreenControls'], ['pause'], ['release']]);
   });
 
   it('turns a failing kit call into a rejection', async () => {
@@ -79,5 +79,116 @@ describe('audio player over expo-audio', () => {
       throw new Error('gone');
     };
     await expect(player.play(url)).rejects.toThrow('gone');
+  });
+
+  it('loops every source it is given', () => {
+    const { player, kit } = open();
+    expect(kit.loop).toBe(true);
+    kit.loop = false;
+    player.setSource(`${url}2`);
+    expect(kit.loop).toBe(true);
+  });
+
+  it('starts again from the top when played after the end', async () => {
+    const { player, kit } = open();
+    await player.play(url);
+    kit.emitPartial({ playbackState: 'ended', didJustFinish: true, playing: false });
+    kit.calls.length = 0;
+    await player.play(url);
+    expect(kit.calls).toEqual([
+      ['seekTo', 0, 0, 0],
+      ['play', 1],
+    ]);
+    // Only once: a pause and play later resumes where it was.
+    await player.pause();
+    kit.calls.length = 0;
+    await player.play(url);
+    expect(kit.calls).toEqual([['play', 1]]);
+  });
+
+  it('loads the source again when played after a failed load', async () => {
+    const { player, kit, durations } = open();
+    kit.emitPartial({ error: 'Source error' });
+    await player.play(url);
+    expect(kit.calls).toEqual([
+      ['replace', url],
+      ['play', 1],
+    ]);
+    kit.emit({ duration: 42 });
+    expect(durations).toEqual([42_000_000]);
+    // Loaded now: the next play does not load again.
+    kit.calls.length = 0;
+    await player.play(url);
+    expect(kit.calls).toEqual([['play', 1]]);
+  });
+
+  it.each([
+    ['the platform pauses a play', true, [{ playing: true }, { playing: false }], [false]],
+    ['the lock screen plays while paused', false, [{ playing: true }], [true]],
+    ['a stall while playing', true, [{ playing: true }, { playing: false, isBuffering: true }], []],
+    ['the kit follows our own commands', true, [{ playing: true }], []],
+    ['an update without the field', true, [{ playing: true }, { playbackState: 'ready' }], []],
+    ['a load that breaks off while playing', true, [{ playing: true }, { error: 'gone' }], [false]],
+  ])('reports platform playback when %s', async (_, played, updates, reported) => {
+    const { player, kit } = open();
+    const seen: boolean[] = [];
+    player.onPlatformPlaying((playing) => seen.push(playing));
+    if (played) await player.play(url);
+    for (const update of updates) kit.emitPartial(update);
+    expect(seen).toEqual(reported);
+  });
+
+  it('says nothing when the kit pauses because we asked', async () => {
+    const { player, kit } = open();
+    const seen: boolean[] = [];
+    player.onPlatformPlaying((playing) => seen.push(playing));
+    await player.play(url);
+    kit.emitPartial({ playing: true });
+    await player.pause();
+    kit.emitPartial({ playing: false });
+    await player.play(url);
+    kit.emitPartial({ playing: true });
+    await player.stop();
+    kit.emitPartial({ playing: false });
+    expect(seen).toEqual([]);
+  });
+
+  it('reports the length before the position wraps to the start of the next pass', async () => {
+    const { player, kit, positions } = open();
+    await player.play(url);
+    for (const t of [9.3, 9.9, 0.1, 0.2]) kit.emit({ duration: 10, currentTime: t });
+    expect(positions).toEqual([9_300_000, 9_900_000, 10_000_000, 200_000]);
+  });
+
+  it.each([
+    ['a seek back from the end', async (p: ExpoAudioPlayer) => p.seek(0), [9_900_000, 0, 100_000]],
+    ['a pause', async (p: ExpoAudioPlayer) => p.pause(), [9_900_000, 100_000]],
+  ])('takes a jump to the start after %s for no wrap', async (_, act, expected) => {
+    const { player, kit, positions } = open();
+    await player.play(url);
+    kit.emit({ duration: 10, currentTime: 9.9 });
+    await act(player);
+    kit.emit({ duration: 10, currentTime: 0.1 });
+    expect(positions).toEqual(expected);
+  });
+
+  it('shows the sound on the lock screen, sets and clamps volume', () => {
+    const { player, kit } = open();
+    player.showControls(
+      { title: 'Sound 2', artist: 'Rain', album: 'Velunia', artworkUrl: 'asset:/p.jpg' },
+      { play: jest.fn(), pause: jest.fn(), stop: jest.fn(), seek: jest.fn() },
+    );
+    expect(kit.calls).toEqual([
+      [
+        'setActiveForLockScreen',
+        true,
+        { title: 'Sound 2', artist: 'Rain', albumTitle: 'Velunia', artworkUrl: 'asset:/p.jpg' },
+        { showSeekForward: false, showSeekBackward: false },
+      ],
+    ]);
+    player.setVolume(0.25);
+    expect(kit.volume).toBe(0.25);
+    player.setVolume(-1);
+    expect(kit.volume).toBe(0);
   });
 });

@@ -5,7 +5,7 @@ import {
   type AudioStatus,
 } from 'expo-audio';
 
-import type { AudioPlayer, Micros } from './audio';
+import type { AudioPlayer, Micros, NowPlaying, RemoteCommands } from './audio';
 
 /** The kit speaks seconds; everything past this adapter speaks microseconds. */
 export const micros = (seconds: number): Micros => Math.round(seconds * 1_000_000);
@@ -14,15 +14,19 @@ const seconds = (us: Micros): number => us / 1_000_000;
 /** Often enough that the labels tick smoothly and a first position shows soon after play. */
 export const updateIntervalMs = 100;
 
+/** A position this close to either end of a pass, jumping from the end to the start, is a wrap. */
+const wrapMarginUs = 1_500_000;
+
 /**
  * Passed whole on every call: iOS replaces the entire session mode each time.
- * Plays in silent mode, leaves other apps' audio as it is, keeps nothing running in the background.
+ * Plays in silent mode and on with the screen locked or the app in the background; leaves other
+ * apps' audio as it is. Nothing here holds the screen on.
  */
 const audioMode = {
   playsInSilentMode: true,
   interruptionMode: 'mixWithOthers',
   allowsRecording: false,
-  shouldPlayInBackground: false,
+  shouldPlayInBackground: true,
   shouldRouteThroughEarpiece: false,
 } as const;
 
@@ -54,13 +58,26 @@ export class ExpoAudioPlayer implements AudioPlayer {
   private disposed = false;
   private readonly durations = new Listeners<Micros>();
   private readonly positions = new Listeners<Micros>();
+  private readonly platformPlaying = new Listeners<boolean>();
   private statusSubscription: { remove(): void } | undefined;
+  /** Whether the last command asked for sound. */
+  private wanted = false;
+  /** Whether the kit was last seen playing. */
+  private heard = false;
+  /** The source failed to load or broke off: the next play loads it again. */
+  private failed = false;
+  /** The kit stopped at the end of the sound: the next play starts from the top. */
+  private ended = false;
   /** While set, the subclass reports the position itself and status updates carry none. */
   protected positionReportedElsewhere = false;
+  /** Whether status updates tell reliably when the kit plays, ends or fails. */
+  protected statusTellsPlayback = true;
 
   setSource(url: string): void {
     if (this.disposed) return;
     this.source = url;
+    this.failed = false;
+    this.ended = false;
     if (this.player === undefined) {
       this.player = createAudioPlayer(url, { updateInterval: updateIntervalMs });
       this.statusSubscription = this.player.addListener('playbackStatusUpdate', (status) =>
@@ -69,6 +86,8 @@ export class ExpoAudioPlayer implements AudioPlayer {
     } else {
       this.player.replace(url);
     }
+    // Set again for every source: the web kit makes a new element for each.
+    this.player.loop = true;
     this.sourceChanged(this.player);
   }
 
@@ -86,21 +105,28 @@ export class ExpoAudioPlayer implements AudioPlayer {
 
   async play(url: string): Promise<void> {
     if (this.disposed) throw new Error('player disposed');
+    this.wanted = true;
     audioModeSet ??= setAudioModeAsync(audioMode).catch(() => {
       audioModeSet = undefined;
     });
     await audioModeSet;
-    if (this.source !== url || this.player === undefined) this.setSource(url);
+    if (this.source !== url || this.player === undefined || this.failed) this.setSource(url);
     const player = this.kit();
+    if (this.ended) {
+      this.ended = false;
+      await player.seekTo(0, 0, 0);
+    }
     player.volume = 1.0;
     await this.start(player);
   }
 
   async pause(): Promise<void> {
+    this.wanted = false;
     this.kit().pause();
   }
 
   async stop(): Promise<void> {
+    this.wanted = false;
     const player = this.kit();
     player.pause();
     await player.seekTo(0, 0, 0);
@@ -108,8 +134,29 @@ export class ExpoAudioPlayer implements AudioPlayer {
 
   async seek(position: Micros): Promise<void> {
     const player = this.kit();
+    this.ended = false;
     this.reportPosition(position);
     await player.seekTo(seconds(position), 0, 0);
+  }
+
+  setVolume(volume: number): void {
+    const player = this.player;
+    if (this.disposed || player === undefined) return;
+    player.volume = Math.min(1, Math.max(0, volume));
+  }
+
+  /** The kit's own lock-screen controls: the platform acts on the player, reported as status. */
+  showControls(info: NowPlaying, _commands: RemoteCommands): void {
+    this.player?.setActiveForLockScreen(
+      true,
+      {
+        title: info.title,
+        artist: info.artist,
+        albumTitle: info.album,
+        artworkUrl: info.artworkUrl,
+      },
+      { showSeekForward: false, showSeekBackward: false },
+    );
   }
 
   onDuration(listener: (duration: Micros) => void): () => void {
@@ -120,17 +167,25 @@ export class ExpoAudioPlayer implements AudioPlayer {
     return this.positions.add(listener);
   }
 
+  onPlatformPlaying(listener: (playing: boolean) => void): () => void {
+    return this.platformPlaying.add(listener);
+  }
+
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     this.durations.clear();
     this.positions.clear();
+    this.platformPlaying.clear();
     this.statusSubscription?.remove();
     this.disposing();
     const player = this.player;
     this.player = undefined;
     if (player === undefined) return;
     // A player the kit already let go of must not turn closing the page into a crash.
+    try {
+      player.clearLockScreenControls();
+    } catch {}
     try {
       player.pause();
     } catch {}
@@ -145,20 +200,61 @@ export class ExpoAudioPlayer implements AudioPlayer {
     return this.player;
   }
 
-  private onStatus(status: AudioStatus): void {
+  private onStatus(status: Partial<AudioStatus>): void {
     if (this.disposed) return;
     const duration =
-      Number.isFinite(status.duration) && status.duration > 0 ? micros(status.duration) : 0;
+      Number.isFinite(status.duration) && status.duration! > 0 ? micros(status.duration!) : 0;
     if (duration > 0 && duration !== this.lastDuration) {
       this.lastDuration = duration;
       this.durations.emit(duration);
     }
     if (!this.positionReportedElsewhere && Number.isFinite(status.currentTime)) {
-      this.reportPosition(micros(status.currentTime));
+      this.reportPlayed(micros(status.currentTime!));
+    }
+    if (!this.statusTellsPlayback) return;
+    if (typeof status.error === 'string' && status.error !== '') this.markFailed();
+    if (status.didJustFinish === true) this.markEnded();
+    // Android sends partial updates; a stall is no pause.
+    if (typeof status.playing === 'boolean' && !(status.isBuffering === true && !status.playing)) {
+      this.heardPlaying(status.playing);
     }
   }
 
-  protected reportPosition(position: Micros): void {
+  /** The source broke: a later play loads it again; sound asked for has stopped. */
+  protected markFailed(): void {
+    this.failed = true;
+    this.heardPlaying(false);
+  }
+
+  protected markEnded(): void {
+    this.ended = true;
+  }
+
+  /** The kit was seen playing or not; a change nobody asked for is the platform's doing. */
+  protected heardPlaying(playing: boolean): void {
+    if (playing === this.heard) return;
+    this.heard = playing;
+    if (playing !== this.wanted) this.platformPlaying.emit(playing);
+  }
+
+  /**
+   * A position from playback. When a pass wraps to the start, the length is reported first,
+   * so the labels and the thumb reach the end before they run from 0 again.
+   */
+  protected reportPlayed(position: Micros): void {
+    const last = this.lastPosition;
+    const duration = this.lastDuration;
+    const wrapped =
+      this.wanted &&
+      duration > 0 &&
+      last !== undefined &&
+      last !== duration &&
+      last >= duration - wrapMarginUs &&
+      position < wrapMarginUs;
+    this.reportPosition(wrapped ? duration : position);
+  }
+
+  private reportPosition(position: Micros): void {
     if (position === this.lastPosition) return;
     this.lastPosition = position;
     this.positions.emit(position);

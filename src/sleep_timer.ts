@@ -1,0 +1,92 @@
+/** The choices the sleep timer offers, in minutes; 0 is Off. */
+export const sleepChoices = [0, 15, 30, 45, 60, 90] as const;
+
+/** The volume fades to silence over the timer's last stretch. */
+export const fadeMs = 30_000;
+
+/** Often enough for a fade without audible steps; cheap enough to run for an hour and a half. */
+export const tickMs = 250;
+
+export interface Clock {
+  now(): number;
+  setInterval(run: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export const systemClock: Clock = {
+  now: () => Date.now(),
+  setInterval: (run, ms) => setInterval(run, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+/** What the timer asks of the page on each tick. */
+export interface SleepTimerHost {
+  /** The whole minutes left changed (undefined once it is off). */
+  minutesLeft(minutes: number | undefined): void;
+  /** The volume for this moment of the fade. */
+  volume(volume: number): void;
+  /** Time is up. */
+  end(): void;
+}
+
+/**
+ * Counts down on the wall clock rather than by counting ticks, so a throttled or late timer
+ * (the app in the background) still ends on time.
+ */
+export class SleepTimer {
+  private endsAt: number | undefined;
+  private handle: unknown;
+  private shownMinutes: number | undefined;
+  private fading = false;
+
+  constructor(
+    private readonly host: SleepTimerHost,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  get running(): boolean {
+    return this.endsAt !== undefined;
+  }
+
+  /** Starts afresh for `minutes`, or turns the timer off for 0. */
+  set(minutes: number): void {
+    this.cancel();
+    if (minutes <= 0) return;
+    this.endsAt = this.clock.now() + minutes * 60_000;
+    this.handle = this.clock.setInterval(() => this.tick(), tickMs);
+    this.tick();
+  }
+
+  /** Turns the timer off; a fade under way is undone. */
+  cancel(): void {
+    if (this.handle !== undefined) this.clock.clearInterval(this.handle);
+    this.handle = undefined;
+    const wasRunning = this.endsAt !== undefined;
+    this.endsAt = undefined;
+    if (this.fading) this.host.volume(1);
+    this.fading = false;
+    if (wasRunning) this.show(undefined);
+  }
+
+  private tick(): void {
+    if (this.endsAt === undefined) return;
+    const left = this.endsAt - this.clock.now();
+    if (left <= 0) {
+      this.fading = false;
+      this.cancel();
+      this.host.end();
+      return;
+    }
+    this.show(Math.floor(left / 60_000));
+    if (left < fadeMs) {
+      this.fading = true;
+      this.host.volume(left / fadeMs);
+    }
+  }
+
+  private show(minutes: number | undefined): void {
+    if (minutes === this.shownMinutes) return;
+    this.shownMinutes = minutes;
+    this.host.minutesLeft(minutes);
+  }
+}
