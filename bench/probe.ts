@@ -24,6 +24,10 @@ export const probeScript = String.raw`
     media: [],
   };
   window.__bench = bench;
+  bench.longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) bench.longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
 
   const unquote = (family) => family.replace(/^["']|["']$/g, '');
   function facesLoaded(wanted) {
@@ -55,9 +59,12 @@ export const probeScript = String.raw`
     return el ? el.textContent : null;
   };
 
+  // A page drawn ahead of the script has the tiles before the app runs: a tile counts once
+  // React owns its element (its props are attached), so its tap handler is live.
+  const owned = (el) => el !== null && Object.keys(el).some((k) => k.startsWith('__reactProps'));
   function homeReady() {
     // Cheapest first: before React commits, no query below forces a layout.
-    if (!tiles.every((t) => document.querySelector('[role="button"][aria-label="' + t + '"]'))) {
+    if (!tiles.every((t) => owned(document.querySelector('[role="button"][aria-label="' + t + '"]')))) {
       return false;
     }
     if (document.fonts.status !== 'loaded' || !facesLoaded(homeFaces)) return false;
@@ -74,8 +81,6 @@ export const probeScript = String.raw`
     home: homeReady,
     category: () => button('Sound 1') !== null && !button('Play') && !button('Pause'),
     player: () => button('Play') !== null || button('Pause') !== null,
-    pause: () => button('Pause') !== null,
-    elapsed: () => changed('elapsed'),
     remaining: () => changed('remaining'),
   };
 
@@ -108,7 +113,7 @@ export const probeScript = String.raw`
   bench.arm = (names) => {
     for (const name of names) {
       delete bench.hits[name];
-      if (name === 'elapsed' || name === 'remaining') bench.bases[name] = labelText(name);
+      if (name === 'remaining') bench.bases[name] = labelText(name);
       bench.armed.add(name);
     }
     watch();
@@ -142,9 +147,6 @@ export const probeScript = String.raw`
   function track(media) {
     bench.media.push(new WeakRef(media));
     media.addEventListener('playing', () => hit('playing', now()));
-    media.addEventListener('timeupdate', (e) => {
-      if (e.target.currentTime > 0) hit('progress', now());
-    });
   }
   const NativeAudio = window.Audio;
   function Audio(src) {
@@ -179,11 +181,8 @@ export interface ProbeHits {
   home?: number;
   category?: number;
   player?: number;
-  pause?: number;
-  elapsed?: number;
   remaining?: number;
   playing?: number;
-  progress?: number;
 }
 
 export interface Tap {

@@ -34,9 +34,20 @@ import {
   type Figure,
   type Target,
 } from './report';
-import { category, measureRun, sound, viewport, type RunResult } from './session';
+import { lighthouse, type LighthouseRun } from './lighthouse';
+import {
+  category,
+  measureRun,
+  measureSlowStart,
+  sound,
+  viewport,
+  type RunResult,
+  type SlowStart,
+} from './session';
 
 const resultsDir = join(__dirname, 'results');
+/** The issue's median of three. */
+const lighthouseRuns = 3;
 
 interface Options {
   runs: number;
@@ -128,14 +139,16 @@ const kB = (limit: number): Target => ({
 });
 const ms = (limit: number): Target => ({ text: `≤ ${limit} ms`, within: (m) => m <= limit });
 
-function runFigures(runs: readonly RunResult[]): Figure[] {
+function runFigures(runs: readonly RunResult[], slow: readonly SlowStart[]): Figure[] {
   const of = (pick: (r: RunResult) => number) => runs.map(pick);
+  const cycles = runs[0]?.cycles ?? '?';
   return [
     figure(
       'load.bytes.all',
       'First load: all bytes (wire)',
       'kB',
       of((r) => r.bytes.all),
+      kB(300),
     ),
     figure(
       'load.bytes.script',
@@ -149,6 +162,7 @@ function runFigures(runs: readonly RunResult[]): Figure[] {
       'First load: fonts (wire)',
       'kB',
       of((r) => r.bytes.font),
+      kB(60),
     ),
     figure(
       'load.bytes.image',
@@ -170,10 +184,18 @@ function runFigures(runs: readonly RunResult[]): Figure[] {
       ms(400),
     ),
     figure(
-      'load.networkIdleMs',
-      'Navigation → last first-load response',
+      'slow.homeUsableMs',
+      'Navigation → home usable, CPU 4× slower',
       'ms',
-      of((r) => r.networkIdleMs),
+      slow.map((r) => r.homeUsableMs),
+      ms(400),
+    ),
+    figure(
+      'slow.longTasksMs',
+      '  long tasks before home usable, CPU 4× slower',
+      'ms',
+      slow.map((r) => r.longTasksMs),
+      ms(200),
     ),
     figure(
       'tap.tileToCategoryMs',
@@ -183,37 +205,18 @@ function runFigures(runs: readonly RunResult[]): Figure[] {
     ),
     figure(
       'tap.cardToPlayerMs',
-      'Sound card tap → player shown (first opening)',
+      'Sound card tap → player shown',
       'ms',
       of((r) => r.cardTapToPlayerMs),
-    ),
-    figure(
-      'tap.cardToPlayerAgainMs',
-      'Sound card tap → player shown (second opening)',
-      'ms',
-      runs.flatMap((r) => r.cardTapToPlayerAgainMs ?? []),
     ),
     figure(
       'play.playingMs',
       'Play tap → media `playing`',
       'ms',
       of((r) => r.playTapToPlayingMs),
-      ms(100),
+      ms(50),
     ),
-    figure(
-      'play.pauseShownMs',
-      'Play tap → Pause shown',
-      'ms',
-      of((r) => r.playTapToPauseMs),
-    ),
-    figure(
-      'play.progressMs',
-      'Play tap → timeupdate, currentTime > 0',
-      'ms',
-      of((r) => r.playTapToProgressMs),
-    ),
-    // The first position above zero shows as a change of the remaining label; the elapsed
-    // label counts whole seconds, so it cannot change before one second of sound.
+    // The first position above zero shows as a change of the remaining label.
     figure(
       'play.remainingLabelMs',
       'Play tap → first position report (remaining label changes)',
@@ -222,65 +225,35 @@ function runFigures(runs: readonly RunResult[]): Figure[] {
       ms(300),
     ),
     figure(
-      'play.elapsedLabelMs',
-      'Play tap → elapsed label leaves 0:00:00',
-      'ms',
-      of((r) => r.playTapToElapsedLabelMs),
-    ),
-    figure(
-      'heap.afterLoad',
-      'JS heap after load (after GC)',
-      'MB',
-      of((r) => r.heapAfterLoad.usedSize),
-    ),
-    figure(
       'heap.afterCycle1',
-      'JS heap after cycle 1',
+      'JS heap after cycle 1 (after GC)',
       'MB',
       of((r) => r.heapAfterCycle1.usedSize),
     ),
     figure(
-      'heap.afterLastCycle',
-      `JS heap after cycle ${runs[0]?.cycles ?? '?'}`,
+      `heap.afterLastCycle`,
+      `JS heap after cycle ${cycles}`,
       'MB',
       of((r) => r.heapAfterLastCycle.usedSize),
     ),
     figure(
       'heap.growth',
-      `JS heap growth, cycle 1 → ${runs[0]?.cycles ?? '?'}`,
+      `JS heap growth, cycle 1 → ${cycles}`,
       'MB',
       of((r) => r.heapAfterLastCycle.usedSize - r.heapAfterCycle1.usedSize),
       { text: '≤ 1 MB', within: (m) => m <= 1e6 },
     ),
     figure(
       'dom.nodesAfterCycle1',
-      'DOM nodes after cycle 1 (after GC)',
+      'DOM nodes after cycle 1',
       'count',
       of((r) => r.domAfterCycle1.nodes),
     ),
     figure(
       'dom.nodesAfterLastCycle',
-      `DOM nodes after cycle ${runs[0]?.cycles ?? '?'}`,
+      `DOM nodes after cycle ${cycles}`,
       'count',
       of((r) => r.domAfterLastCycle.nodes),
-    ),
-    figure(
-      'dom.listenersAfterCycle1',
-      'JS event listeners after cycle 1',
-      'count',
-      of((r) => r.domAfterCycle1.jsEventListeners),
-    ),
-    figure(
-      'dom.listenersAfterLastCycle',
-      `JS event listeners after cycle ${runs[0]?.cycles ?? '?'}`,
-      'count',
-      of((r) => r.domAfterLastCycle.jsEventListeners),
-    ),
-    figure(
-      'media.liveAfterLoad',
-      'Live media elements after load',
-      'count',
-      of((r) => r.mediaAfterLoad.live),
     ),
     figure(
       'media.liveAfterCycles',
@@ -289,23 +262,74 @@ function runFigures(runs: readonly RunResult[]): Figure[] {
       of((r) => r.mediaAfterLastCycle.live),
       { text: '≤ 1', within: (m) => m <= 1 },
     ),
+  ];
+}
+
+const atLeast = (limit: number): Target => ({ text: `≥ ${limit}`, within: (m) => m >= limit });
+const atMost = (limit: number, unit = ''): Target => ({
+  text: `≤ ${limit}${unit}`,
+  within: (m) => m <= limit,
+});
+
+function lighthouseFigures(runs: readonly LighthouseRun[]): Figure[] {
+  const of = (pick: (r: LighthouseRun) => number) => runs.map(pick);
+  const version = runs[0]?.version ?? '?';
+  return [
     figure(
-      'media.withSourceAfterCycles',
-      '  of which holding a source',
+      'lh.performance',
+      `Lighthouse ${version} mobile: performance`,
       'count',
-      of((r) => r.mediaAfterLastCycle.withSource),
+      of((r) => r.scores.performance),
+      atLeast(95),
     ),
     figure(
-      'media.playingAfterCycles',
-      '  of which playing',
-      'count',
-      of((r) => r.mediaAfterLastCycle.playing),
-    ),
-    figure(
-      'cycles.msPerCycle',
-      'One player cycle, driven (wall)',
+      'lh.fcp',
+      '  first contentful paint',
       'ms',
-      of((r) => r.msPerCycle),
+      of((r) => r.fcpMs),
+      ms(1500),
+    ),
+    figure(
+      'lh.lcp',
+      '  largest contentful paint',
+      'ms',
+      of((r) => r.lcpMs),
+      ms(2000),
+    ),
+    figure(
+      'lh.tbt',
+      '  total blocking time',
+      'ms',
+      of((r) => r.tbtMs),
+      ms(100),
+    ),
+    figure(
+      'lh.cls',
+      '  cumulative layout shift',
+      'count',
+      of((r) => r.cls),
+      atMost(0.01),
+    ),
+    figure(
+      'lh.accessibility',
+      '  accessibility',
+      'count',
+      of((r) => r.scores.accessibility),
+      atLeast(100),
+    ),
+    figure(
+      'lh.bestPractices',
+      '  best practices',
+      'count',
+      of((r) => r.scores['best-practices']),
+      atLeast(100),
+    ),
+    figure(
+      'lh.seo',
+      '  SEO',
+      'count',
+      of((r) => r.scores.seo),
+      atLeast(100),
     ),
   ];
 }
@@ -361,6 +385,30 @@ async function main(): Promise<void> {
       }
     }
 
+    const slow: SlowStart[] = [];
+    for (let i = 1; i <= options.runs; i++) {
+      const r = await measureSlowStart(browser, servers.site).catch((error: unknown) => {
+        console.log(`bench: CPU 4× start ${i} FAILED: ${(error as Error).message.split('\n')[0]}`);
+      });
+      if (!r) continue;
+      console.log(
+        `bench: CPU 4× start ${i}/${options.runs}: home ${r.homeUsableMs.toFixed(0)} ms, long tasks ${r.longTasksMs.toFixed(0)} ms`,
+      );
+      slow.push(r);
+    }
+    const audits: LighthouseRun[] = [];
+    for (let i = 1; i <= lighthouseRuns; i++) {
+      const r = await lighthouse(servers.site).catch((error: unknown) => {
+        console.log(`bench: Lighthouse ${i} FAILED: ${(error as Error).message.split('\n')[0]}`);
+      });
+      if (!r) continue;
+      console.log(
+        `bench: Lighthouse ${r.version} ${i}/${lighthouseRuns}: performance ${r.scores.performance}, ` +
+          `FCP ${r.fcpMs.toFixed(0)} ms, LCP ${r.lcpMs.toFixed(0)} ms, TBT ${r.tbtMs.toFixed(0)} ms, CLS ${r.cls.toFixed(3)}`,
+      );
+      audits.push(r);
+    }
+
     console.log('bench: pictures on every screen size');
     const pictures = await measurePictures(browser, servers.site);
     console.log(`bench: heap snapshots, cycle 1 and cycle ${options.cycles}`);
@@ -370,7 +418,7 @@ async function main(): Promise<void> {
     const scripts = webScripts();
     const natives = [nativeExport('android'), nativeExport('ios')];
 
-    const figures = runFigures(runs);
+    const figures = [...runFigures(runs, slow), ...lighthouseFigures(audits)];
     const scriptTotal = scripts.reduce((sum, s) => sum + s.gzip, 0);
     // Free of response headers and of the server's gzip level: the first load's own script size.
     const loadedPaths = new Set(firstLoadFiles(runs).map((f) => f.path.replace(/^\//, '')));
@@ -379,17 +427,9 @@ async function main(): Promise<void> {
       .reduce((sum, s) => sum + s.gzip, 0);
     figures.push(
       figure('build.scriptGzipTotal', 'Web scripts on disk, gzip -9, total', 'kB', [scriptTotal]),
-      ...scripts.map((s) =>
-        figure(
-          `build.scriptGzip:${s.file}`,
-          `  ${s.file}${loadedPaths.has(s.file) ? ' (first load)' : ''}`,
-          'kB',
-          [s.gzip],
-        ),
-      ),
       figure(
         'build.firstLoadScriptGzip',
-        'Scripts of the first load on disk, gzip -9',
+        '  of which fetched by the first load',
         'kB',
         [firstLoadGzip],
         kB(200),
@@ -403,7 +443,7 @@ async function main(): Promise<void> {
           `${n.platform} Hermes bundle (.hbc)`,
           'MB',
           [n.bundleBytes!],
-          n.platform === 'android' ? { text: '≤ 2 MB', within: (m) => m <= 2e6 } : undefined,
+          { text: '≤ 2 MB', within: (m) => m <= 2e6 },
         ),
         figure(`build.${n.platform}.assets`, `${n.platform} assets (${n.assetCount} files)`, 'MB', [
           n.assetBytes!,
@@ -412,6 +452,9 @@ async function main(): Promise<void> {
     }
 
     printReport(figures, runs, failures, scripts, pictures, growth, natives, record!);
+    const lost = [...new Set(audits.flatMap((a) => [...a.failed, ...a.auditErrors]))];
+    if (lost.length)
+      console.log(`\nLighthouse audits below full marks or failing:\n  ${lost.join('\n  ')}`);
     const result = {
       date: about.date,
       machine: about,
@@ -422,6 +465,8 @@ async function main(): Promise<void> {
       scripts,
       pictures,
       heapGrowth: growth,
+      lighthouse: audits,
+      slowStarts: slow,
       nativeExports: natives,
       failures,
       runs,

@@ -29,29 +29,18 @@ export interface RunResult {
   homeUsableMs: number;
   /** When each font face was first seen loaded, ms from navigation start. */
   faceLoadedMs: Record<string, number>;
-  /** Navigation start → the last first-load response ended (Resource Timing). */
-  networkIdleMs: number;
   files: LoadedFile[];
   bytes: { all: number; script: number; font: number; image: number; other: number };
   tileTapToCategoryMs: number;
   cardTapToPlayerMs: number;
-  /** The same on the second opening, when the player's code is already in the page. */
-  cardTapToPlayerAgainMs?: number;
   playTapToPlayingMs: number;
-  playTapToProgressMs: number;
   playTapToRemainingLabelMs: number;
-  playTapToElapsedLabelMs: number;
-  playTapToPauseMs: number;
-  heapAfterLoad: Heap;
-  mediaAfterLoad: Census;
   heapAfterCycle1: Heap;
   domAfterCycle1: DomCounters;
   heapAfterLastCycle: Heap;
   domAfterLastCycle: DomCounters;
   mediaAfterLastCycle: Census;
   cycles: number;
-  /** Wall time of one cycle after the first, driven through Playwright. */
-  msPerCycle: number;
   errors: string[];
 }
 
@@ -102,9 +91,7 @@ class NetworkLog {
 }
 
 export interface DomCounters {
-  documents: number;
   nodes: number;
-  jsEventListeners: number;
 }
 
 /** Call after a forced GC: Blink counts nodes and listeners that garbage still holds. */
@@ -155,14 +142,9 @@ async function back(page: Page): Promise<void> {
   await button(page, sound).waitFor({ timeout: waitMs });
 }
 
-/**
- * One cycle from the category page: open the player, play, wait for Pause, back.
- * `opened` runs right after the card tap, with 'player' armed before it.
- */
-export async function playerCycle(page: Page, opened?: () => Promise<void>): Promise<void> {
-  if (opened) await arm(page, ['player']);
+/** One cycle from the category page: open the player, play, wait for Pause, back. */
+export async function playerCycle(page: Page): Promise<void> {
   await button(page, sound).click({ timeout: waitMs });
-  await opened?.();
   await button(page, 'Play').click({ timeout: waitMs });
   await button(page, 'Pause').waitFor({ timeout: waitMs });
   await back(page);
@@ -202,9 +184,6 @@ export async function measureRun(
     await waitHit(page, 'home');
     const loaded = await hits(page);
     await network.idle(idleQuietMs, waitMs);
-    const networkIdleMs = await page.evaluate<number>(
-      `Math.max(...performance.getEntriesByType('resource').map((e) => e.responseEnd), 0)`,
-    );
     const files = [...network.finished];
     const bytes = { all: 0, script: 0, font: 0, image: 0, other: 0 };
     for (const f of files) {
@@ -212,8 +191,6 @@ export async function measureRun(
       bytes[kinds[f.type] ?? 'other'] += f.bytes;
     }
     const faceLoadedMs = await page.evaluate<Record<string, number>>('window.__bench.faces');
-    const heapAfterLoad = await heap(cdp);
-    const mediaAfterLoad = await census(page);
 
     // The tile's tap handler is attached: a real tap opens the category page (outside the time).
     stage = 'tile tap → category page';
@@ -236,9 +213,9 @@ export async function measureRun(
       { timeout: waitMs },
     );
     stage = 'play tap → playing, position';
-    await arm(page, ['playing', 'progress', 'remaining', 'elapsed', 'pause']);
+    await arm(page, ['playing', 'remaining']);
     await button(page, 'Play').click({ timeout: waitMs });
-    for (const name of ['playing', 'progress', 'remaining', 'elapsed', 'pause'] as const) {
+    for (const name of ['playing', 'remaining'] as const) {
       await waitHit(page, name);
     }
     const playTap = await tapTime(page, 'Play');
@@ -249,20 +226,10 @@ export async function measureRun(
     const domAfterCycle1 = await domCounters(cdp);
 
     // 4. The remaining cycles: open the player, play, back.
-    let cardTapToPlayerAgainMs: number | undefined;
-    const started = Date.now();
     for (let i = 2; i <= cycles; i++) {
       stage = `cycle ${i}`;
-      if (i !== 2) {
-        await playerCycle(page);
-        continue;
-      }
-      await playerCycle(page, async () => {
-        await waitHit(page, 'player');
-        cardTapToPlayerAgainMs = (await hits(page)).player! - (await tapTime(page, sound));
-      });
+      await playerCycle(page);
     }
-    const msPerCycle = cycles > 1 ? (Date.now() - started) / (cycles - 1) : 0;
     const heapAfterLastCycle = await heap(cdp);
     const domAfterLastCycle = await domCounters(cdp);
     const mediaAfterLastCycle = await census(page);
@@ -270,30 +237,50 @@ export async function measureRun(
     return {
       homeUsableMs: loaded.home!,
       faceLoadedMs,
-      networkIdleMs,
       files,
       bytes,
       tileTapToCategoryMs,
       cardTapToPlayerMs,
-      cardTapToPlayerAgainMs,
       playTapToPlayingMs: played.playing! - playTap,
-      playTapToProgressMs: played.progress! - playTap,
       playTapToRemainingLabelMs: played.remaining! - playTap,
-      playTapToElapsedLabelMs: played.elapsed! - playTap,
-      playTapToPauseMs: played.pause! - playTap,
-      heapAfterLoad,
-      mediaAfterLoad,
       heapAfterCycle1,
       domAfterCycle1,
       heapAfterLastCycle,
       domAfterLastCycle,
       mediaAfterLastCycle,
       cycles,
-      msPerCycle,
       errors,
     };
   } catch (error) {
     throw new Error(`${stage}: ${(error as Error).message}`);
+  } finally {
+    await context.close();
+  }
+}
+
+export interface SlowStart {
+  homeUsableMs: number;
+  /** Summed length of the long tasks (> 50 ms) that started before home was usable. */
+  longTasksMs: number;
+}
+
+/** A first load with the CPU slowed 4× (no network throttling), in a fresh context. */
+export async function measureSlowStart(browser: Browser, siteUrl: string): Promise<SlowStart> {
+  const context = await newBenchContext(browser);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(siteUrl, { waitUntil: 'commit' });
+    await waitHit(page, 'home');
+    const { home, tasks } = await page.evaluate<{
+      home: number;
+      tasks: { start: number; duration: number }[];
+    }>('({ home: window.__bench.hits.home, tasks: window.__bench.longTasks })');
+    return {
+      homeUsableMs: home,
+      longTasksMs: tasks.filter((t) => t.start < home).reduce((sum, t) => sum + t.duration, 0),
+    };
   } finally {
     await context.close();
   }

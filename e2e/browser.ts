@@ -8,7 +8,7 @@ export const appUrl = process.env.E2E_APP_URL ?? 'http://127.0.0.1:8081';
 export const screenshotDir = join(__dirname, 'screenshots');
 
 /** Users' browsers live in different places: a setting first, then PATH. */
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   try {
     return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
