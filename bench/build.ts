@@ -11,6 +11,8 @@ import {
 import { basename, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { prerender } from '../tools/prerender';
+
 export const root = join(__dirname, '..');
 // Under bench/results/, which git, ESLint and Prettier already leave alone: an export is
 // megabytes of minified JavaScript that the project's lint run must not read.
@@ -63,7 +65,16 @@ export function exportPlatform(
     const tail: string[] = [];
     const child = spawn(
       'npx',
-      ['expo', 'export', '--platform', platform, '--output-dir', exportDir(platform), '--clear'],
+      [
+        'expo',
+        'export',
+        '--platform',
+        platform,
+        '--output-dir',
+        exportDir(platform),
+        '--clear',
+        ...(platform === 'web' ? ['--source-maps'] : []),
+      ],
       { cwd: root, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env } },
     );
     const keep = (chunk: Buffer) => {
@@ -73,9 +84,18 @@ export function exportPlatform(
     };
     child.stdout.on('data', keep);
     child.stderr.on('data', keep);
-    child.on('close', (code, signal) => {
+    child.on('close', async (code, signal) => {
+      let ok = code === 0;
+      if (ok && platform === 'web') {
+        await prerender(exportDir('web')).then(
+          () => out.write('prerender: done\n'),
+          (error: unknown) => {
+            ok = false;
+            tail.push(String(error));
+          },
+        );
+      }
       out.end();
-      const ok = code === 0;
       done({
         ok,
         seconds: (Date.now() - started) / 1000,

@@ -47,7 +47,7 @@ export async function lighthouse(url: string): Promise<LighthouseRun> {
           '--output=json',
           `--output-path=${out}`,
           '--quiet',
-          '--chrome-flags=--headless=new --disable-gpu --no-first-run --disable-background-networking',
+          '--chrome-flags=--headless=new --no-sandbox --disable-gpu --no-first-run --disable-background-networking',
         ],
         {
           env: { ...process.env, CHROME_PATH: chromiumPath() },

@@ -79,9 +79,20 @@ export async function openApp(
     logged.push({ kind: 'console', text: m.text(), url: m.location().url });
   });
   await page.goto(appUrl);
-  await page.getByText('Relaxing Sounds Colletion').waitFor();
+  await appTookOver(page);
   await page.evaluate(() => document.fonts.ready);
   return { page, errors, logged };
+}
+
+/**
+ * The home page is in the document before the script runs; it answers taps once React owns
+ * its elements (their props attached), not when it first shows.
+ */
+export async function appTookOver(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const tile = document.querySelector('[role="button"][aria-label="Forest"]');
+    return tile !== null && Object.keys(tile).some((k) => k.startsWith('__reactProps'));
+  });
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { prerender } from '../tools/prerender';
 import { startSoundHost } from '../tools/sound_host';
 import { serveStatic } from './static_server';
 
@@ -27,10 +28,11 @@ async function main(): Promise<number> {
     console.log(`e2e: exporting the web build (streams from ${host.baseUrl})`);
     const exported = await run(
       'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+      ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear', '--source-maps'],
       env,
     );
     if (exported !== 0) return exported;
+    await prerender(outDir);
     const site = await serveStatic(outDir);
     try {
       const files = readdirSync(__dirname)

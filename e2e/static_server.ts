@@ -12,9 +12,13 @@ const types: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.ico': 'image/x-icon',
   '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.map': 'application/json',
   '.svg': 'image/svg+xml',
 };
-const compressible = new Set(['.html', '.js', '.css', '.json', '.svg', '.ttf']);
+const compressible = new Set(['.html', '.js', '.css', '.json', '.svg', '.ttf', '.map']);
 
 export interface StaticHost {
   url: string;

@@ -3,7 +3,15 @@ import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { Image, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  Dimensions,
+  Image,
+  Platform,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -75,26 +83,27 @@ export class _MyhomeState extends ScreenState<PageProps<'Myhome'>> {
   }
 
   /** `bottomInset` keeps the banner clear of the system's navigation bar. */
-  build(window: { width: number; height: number }, bottomInset = 0) {
-    const header = { height: window.height * 0.4, width: window.width };
+  build(bottomInset = 0) {
     return (
-      <View style={[styles.page, { paddingBottom: bottomInset }]}>
+      <View style={styles.page}>
         <StatusBar style="light" />
-        <View testID="home-header" style={header}>
+        <View testID="home-header" style={styles.header}>
           <Image
             source={images['assets/background.jpg']}
             resizeMode="stretch"
-            style={[styles.fill, header]}
+            style={styles.fill}
           />
           {/* On the solid page colour, fading the picture out equals covering it with
               the page colour fading in. */}
           <Fade from={transparentBackground} to={background} />
           <Text style={styles.tagline}>Relaxing Sounds Colletion</Text>
         </View>
-        <View style={styles.grid}>
-          {categories.map((c: Category) => this.Item(c.image, c.title, c.index))}
+        <View style={[styles.body, { paddingBottom: bottomInset }]}>
+          <View style={styles.grid}>
+            {categories.map((c: Category) => this.Item(c.image, c.title, c.index))}
+          </View>
+          <BannerSlot />
         </View>
-        <BannerSlot />
       </View>
     );
   }
@@ -102,7 +111,7 @@ export class _MyhomeState extends ScreenState<PageProps<'Myhome'>> {
 
 export function Myhome(props: PageProps<'Myhome'>) {
   const state = useScreenState(props, (p) => new _MyhomeState(p));
-  return state.build(useWindowDimensions(), useSafeAreaInsets().bottom);
+  return state.build(useSafeAreaInsets().bottom);
 }
 
 /** The bottom slot: the banner, or where the platform has no ad view, a line saying so. */
@@ -144,6 +153,13 @@ const topBar = {
   contentStyle: { backgroundColor: background },
 } as const;
 
+// Without initial metrics (the web has none) the provider draws nothing on its first pass,
+// which would blank the page drawn ahead of the script.
+const windowMetrics = initialWindowMetrics ?? {
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  frame: { x: 0, y: 0, ...Dimensions.get('window') },
+};
+
 export function App() {
   const ready = useAppFonts();
   useEffect(() => {
@@ -152,7 +168,7 @@ export function App() {
   }, [ready]);
   if (!ready) return null;
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={windowMetrics}>
       <NavigationContainer
         ref={navigationRef}
         theme={DefaultTheme}
@@ -194,7 +210,12 @@ main();
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: background },
-  fill: { position: 'absolute', top: 0, left: 0 },
+  // Shares of the page, not of a measured window: the page drawn into the exported HTML
+  // then fits every screen before the script runs.
+  header: { height: '40%', width: '100%' },
+  // Sized, not only pinned: an Image without a size takes its picture's.
+  fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  body: { flex: 1 },
   tagline: {
     position: 'absolute',
     left: 0,

@@ -1,33 +1,25 @@
-import { useEffect, useState } from 'react';
-
 import { fonts } from './fonts';
 
-let loading: Promise<unknown> | undefined;
-
 /**
- * On the web a bundled font is its URL: the browser's own font loading does the job, without
- * a font library in the first script.
+ * On the web the page itself declares and preloads the faces (public/fonts, named in the
+ * exported HTML by tools/prerender.ts), and each text shows as soon as its face is in: nothing
+ * waits for all of them. A page without those declarations, as the development server serves,
+ * gets them here.
  */
-function loadAll(): Promise<unknown> {
-  loading ??= Promise.allSettled(
-    Object.entries(fonts.files).map(([family, url]) => {
-      const face = new FontFace(family, `url(${String(url)})`, { display: 'block' });
-      document.fonts.add(face);
-      return face.load();
-    }),
-  );
-  return loading;
+let declared = false;
+function declareMissing(): void {
+  if (declared || typeof document === 'undefined') return;
+  declared = true;
+  const present = new Set<string>();
+  document.fonts.forEach((face) => present.add(face.family.replace(/^["']|["']$/g, '')));
+  for (const family of Object.values(fonts)) {
+    if (present.has(family)) continue;
+    document.fonts.add(new FontFace(family, `url(/fonts/${family}.woff2)`, { display: 'block' }));
+  }
 }
 
-/** True once the app's faces are loaded, or have failed to load (the text then falls back). */
+/** Always true: the browser draws each text once its face is in. */
 export function useAppFonts(): boolean {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    let live = true;
-    loadAll().then(() => live && setReady(true));
-    return () => {
-      live = false;
-    };
-  }, []);
-  return ready;
+  declareMissing();
+  return true;
 }

@@ -1,0 +1,98 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { appTookOver, appUrl, launch, screenshot } from './browser';
+
+let browser: Browser;
+before(async () => {
+  browser = await launch();
+});
+after(async () => {
+  await browser.close();
+});
+
+const sizes = [
+  { name: 'phone', width: 412, height: 915 },
+  { name: 'tablet', width: 1024, height: 1366 },
+];
+
+describe('first paint', () => {
+  for (const size of sizes) {
+    it(`draws the real home page at ${size.width}x${size.height} before any script runs`, async () => {
+      const context = await browser.newContext({ viewport: size });
+      try {
+        await context.route('**/*.js', (route) => route.abort());
+        const page = await context.newPage();
+        await page.goto(appUrl);
+        await page.evaluate(() => document.fonts.ready);
+        await screenshot(page, `first-paint-${size.name}`);
+        const header = await page.getByTestId('home-header').boundingBox();
+        assert.ok(
+          header && Math.abs(header.height - 0.4 * size.height) < 1,
+          `header ${header?.height}`,
+        );
+        assert.ok(Math.abs(header.width - size.width) < 1);
+        for (const title of ['Forest', 'Relax', 'Rain', 'Sleep', 'Yoga', 'Peace']) {
+          const box = await page.getByRole('button', { name: title, exact: true }).boundingBox();
+          assert.ok(box && Math.abs(box.width - size.width / 3) < 1, title);
+        }
+        assert.ok(await page.getByText('Relaxing Sounds Colletion').isVisible());
+        // The faces the home page draws with come from the document, not from the script.
+        const faces = await page.evaluate(() =>
+          [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family),
+        );
+        assert.deepEqual(faces.sort(), ['Lobster_400Regular', 'Roboto_700Bold']);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
+  it('keeps the home page on screen in every frame while the app takes it over', async () => {
+    const context = await browser.newContext({ viewport: sizes[0] });
+    try {
+      // Counts animation frames with and without the tiles, from the first one on.
+      await context.addInitScript(`
+        window.__frames = { seen: 0, lost: 0 };
+        (function frame() {
+          const tiles = document.querySelectorAll('[role="button"][aria-label="Forest"]').length;
+          if (tiles > 0) window.__frames.seen++;
+          else if (window.__frames.seen > 0) window.__frames.lost++;
+          requestAnimationFrame(frame);
+        })();
+      `);
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+      await page.goto(appUrl);
+      await appTookOver(page);
+      await page.waitForTimeout(300);
+      const frames = await page.evaluate(
+        () => (window as unknown as { __frames: { seen: number; lost: number } }).__frames,
+      );
+      assert.ok(frames.seen > 0);
+      assert.equal(frames.lost, 0);
+      assert.equal(await page.locator('[role="button"][aria-label="Forest"]').count(), 1);
+      await page.getByRole('button', { name: 'Forest', exact: true }).click();
+      await page.getByRole('button', { name: 'Sound 1', exact: true }).waitFor();
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('draws no home page into another address before the script', async () => {
+    const context = await browser.newContext({ viewport: sizes[0] });
+    try {
+      await context.route('**/*.js', (route) => route.abort());
+      const page = await context.newPage();
+      await page.goto(`${appUrl}/forest`);
+      assert.equal(await page.locator('#root > *').count(), 0);
+    } finally {
+      await context.close();
+    }
+  });
+});

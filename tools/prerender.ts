@@ -1,0 +1,124 @@
+// Draws the home page into a web export's index.html, so the first paint waits for no script:
+// the page's markup and style sheet as the app renders them, its faces declared and preloaded,
+// its header picture preloaded. The app's script then replaces it with the same page.
+// Run after `expo export --platform web`: npx tsx tools/prerender.ts DIR (npm run export:web).
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import { launch } from '../e2e/browser';
+import { serveStatic } from '../e2e/static_server';
+import { fonts } from '../src/fonts';
+
+export const description =
+  'Velunia: relaxing sounds to rest, sleep and breathe by: forest, rain, sleep, yoga and peace.';
+
+/** Faces the home page draws with: requested by the document itself, ahead of everything. */
+const homeFaces = [fonts.lobster, fonts.robotoBold];
+
+interface Drawn {
+  markup: string;
+  css: string;
+  /** The header picture as the page chose it, with what it chose from. */
+  header: { src: string; srcset: string; sizes: string; type: string } | null;
+}
+
+/** The home page as the export draws it, read from Chromium. */
+async function draw(dir: string): Promise<Drawn> {
+  const site = await serveStatic(dir);
+  const browser = await launch();
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    // Only the export itself: nothing the home page would fetch elsewhere belongs in it.
+    await context.route('**/*', (route) =>
+      route.request().url().startsWith(site.url) ? route.continue() : route.abort(),
+    );
+    const page = await context.newPage();
+    await page.goto(site.url);
+    await page.getByRole('button', { name: 'Peace', exact: true }).waitFor({ timeout: 30_000 });
+    await page.waitForFunction(
+      `document.fonts.status === 'loaded' && [...document.images].every((i) => i.complete)`,
+    );
+    return await page.evaluate<Drawn>(`(() => {
+      const sheet = document.getElementById('react-native-stylesheet');
+      const img = document.querySelector('[data-testid="home-header"] img');
+      const source = img && img.parentElement.tagName === 'PICTURE'
+        ? img.parentElement.querySelector('source') : null;
+      return {
+        markup: document.getElementById('root').innerHTML,
+        css: sheet ? [...sheet.sheet.cssRules].map((r) => r.cssText).join('\\n') : '',
+        header: img ? {
+          src: img.getAttribute('src'),
+          srcset: (source || img).getAttribute('srcset') || '',
+          sizes: (source || img).getAttribute('sizes') || '',
+          type: source ? source.getAttribute('type') : '',
+        } : null,
+      };
+    })()`);
+  } finally {
+    await browser.close();
+    await site.close();
+  }
+}
+
+const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+
+/** The <head> additions: description, preloads, faces, the page's style sheet. */
+export function headFor(drawn: Drawn, described: boolean): string {
+  const faces = Object.values(fonts).map(
+    (family) =>
+      `@font-face{font-family:${family};src:url(/fonts/${family}.woff2) format("woff2");font-display:block}`,
+  );
+  const preloads = homeFaces.map(
+    (family) =>
+      `<link rel="preload" href="/fonts/${family}.woff2" as="font" type="font/woff2" crossorigin>`,
+  );
+  const header = drawn.header;
+  if (header) {
+    const set = header.srcset
+      ? ` imagesrcset="${escape(header.srcset)}" imagesizes="${escape(header.sizes)}"`
+      : '';
+    const type = header.type ? ` type="${header.type}"` : '';
+    preloads.push(
+      `<link rel="preload" as="image" href="${escape(header.src)}"${set}${type} fetchpriority="high">`,
+    );
+  }
+  return [
+    ...(described ? [] : [`<meta name="description" content="${escape(description)}">`]),
+    ...preloads,
+    `<style>${faces.join('')}</style>`,
+    `<style id="react-native-stylesheet">${drawn.css}</style>`,
+  ].join('\n');
+}
+
+/**
+ * The home page belongs at the site's root only: a deep link's document drops it before
+ * the first paint and waits for its own page.
+ */
+const deepLinkGuard = `<script>if(location.pathname!=="/")document.getElementById("root").textContent=""</script>`;
+
+export async function prerender(dir: string): Promise<void> {
+  const file = path.join(dir, 'index.html');
+  const html = await readFile(file, 'utf8');
+  if (html.includes('id="react-native-stylesheet"')) {
+    throw new Error(`${file} is drawn already: export again first`);
+  }
+  const drawn = await draw(dir);
+  const root = /<div id="root"><\/div>/;
+  if (!root.test(html) || !html.includes('</head>')) {
+    throw new Error(`${file} has no empty <div id="root"></div> to draw into`);
+  }
+  const out = html
+    .replace('</head>', `${headFor(drawn, /<meta name="description"/.test(html))}\n</head>`)
+    .replace(root, () => `<div id="root">${drawn.markup}</div>${deepLinkGuard}`);
+  await writeFile(file, out);
+  console.log(`prerender: home page drawn into ${file} (${out.length - html.length} bytes more)`);
+}
+
+if (require.main === module) {
+  const dir = process.argv[2];
+  if (!dir) throw new Error('usage: tsx tools/prerender.ts EXPORT_DIR');
+  prerender(dir).catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}
