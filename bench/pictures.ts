@@ -4,9 +4,9 @@ import { category, newBenchContext, sound } from './session';
 
 /** The screens the browser suite draws on: phone, and the tablet both ways round. */
 export const screens = [
-  { name: 'phone', width: 412, height: 915 },
-  { name: 'tablet', width: 1024, height: 1366 },
-  { name: 'tablet-landscape', width: 1366, height: 1024 },
+  { name: 'phone@3x', width: 412, height: 915, scale: 3 },
+  { name: 'tablet@2x', width: 1024, height: 1366, scale: 2 },
+  { name: 'tablet-landscape@2x', width: 1366, height: 1024, scale: 2 },
 ] as const;
 
 interface Drawn {
@@ -28,16 +28,19 @@ export interface Picture {
   density: number;
 }
 
-// React Native Web draws an Image as a background plus a transparent <img> covering the box,
-// so the <img>'s box is the drawn size and its natural size the file's.
-const drawnImages = `[...document.querySelectorAll('img')]
+// The file the browser chose (currentSrc), at its own size: an <img> from a srcset reports a
+// natural size scaled by the chosen candidate's density, so the file is decoded apart.
+const drawnImages = `Promise.all([...document.querySelectorAll('img')]
   .filter((img) => img.complete && img.naturalWidth > 0 && img.parentElement.checkVisibility())
-  .map((img) => {
+  .map(async (img) => {
     const r = img.getBoundingClientRect();
-    return { src: img.src, naturalWidth: img.naturalWidth, naturalHeight: img.naturalHeight,
+    const file = new Image();
+    file.src = img.currentSrc;
+    await file.decode();
+    return { src: img.currentSrc, naturalWidth: file.naturalWidth, naturalHeight: file.naturalHeight,
       width: r.width, height: r.height };
-  })
-  .filter((d) => d.width > 0 && d.height > 0)`;
+  }))
+  .then((all) => all.filter((d) => d.width > 0 && d.height > 0))`;
 
 async function collect(page: Page): Promise<Drawn[]> {
   // Pictures decode after layout; give the last ones a moment.
@@ -53,7 +56,7 @@ async function collect(page: Page): Promise<Drawn[]> {
 export async function measurePictures(browser: Browser, siteUrl: string): Promise<Picture[]> {
   const byPath = new Map<string, Picture>();
   for (const screen of screens) {
-    const context = await newBenchContext(browser, screen);
+    const context = await newBenchContext(browser, screen, screen.scale);
     try {
       const page = await context.newPage();
       await page.goto(siteUrl);

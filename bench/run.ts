@@ -536,11 +536,12 @@ function printReport(
     ),
   );
   console.log(
-    '\nPictures: natural size; on each screen its largest box (CSS px) @ picture px per CSS px:\n',
+    '\nPictures: the file drawn on each screen (its size), its largest box (CSS px) @ picture px per\n' +
+      "CSS px; sharp where that is at least the screen's pixel ratio:\n",
   );
   console.log(
     table(
-      ['picture', 'natural', ...screens.map((s) => s.name), 'lowest'],
+      ['picture', 'natural', ...screens.map((s) => s.name), 'sharp'],
       pictures.map((p) => [
         p.path.replace(/^\/assets\//, ''),
         `${p.naturalWidth}x${p.naturalHeight}`,
@@ -550,7 +551,9 @@ function printReport(
             ? `${Math.round(box.width)}x${Math.round(box.height)} @${box.density.toFixed(2)}`
             : '';
         }),
-        p.density.toFixed(2),
+        screens.every((s) => (p.drawn[s.name]?.density ?? Infinity) >= s.scale - 0.01)
+          ? 'yes'
+          : 'NO',
       ]),
     ),
   );

@@ -153,8 +153,9 @@ export async function playerCycle(page: Page): Promise<void> {
 export async function newBenchContext(
   browser: Browser,
   size: { width: number; height: number } = viewport,
+  deviceScaleFactor = 1,
 ): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
+  const context = await browser.newContext({ viewport: size, deviceScaleFactor });
   await context.addInitScript(probeScript);
   return context;
 }

@@ -3,15 +3,7 @@ import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import {
-  Dimensions,
-  Image,
-  Platform,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Dimensions, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -24,7 +16,7 @@ import { cssColor, MyColors, white, white70 } from './colors';
 import { Fade } from './fade';
 import { fonts } from './fonts';
 import { useAppFonts } from './use_app_fonts';
-import { images } from './images';
+import { Picture } from './picture';
 import { bannerSizeFor, type AdKit } from './platform/ad_kit';
 import { adKit } from './platform/ads';
 import { loadedPlayScreen, loadPlayScreen } from './play_chunk';
@@ -66,7 +58,6 @@ export class _MyhomeState extends ScreenState<PageProps<'Myhome'>> {
   }
 
   Item(image: string, title: string, index: number) {
-    const source = images[image];
     return (
       <Touchable
         key={index}
@@ -75,7 +66,7 @@ export class _MyhomeState extends ScreenState<PageProps<'Myhome'>> {
         style={styles.cell}
       >
         <View style={styles.tile}>
-          {source !== undefined && <Image source={source} style={styles.tileImage} />}
+          <Picture name={image} style={styles.tileImage} />
           <Text style={styles.tileTitle}>{title}</Text>
         </View>
       </Touchable>
@@ -88,11 +79,7 @@ export class _MyhomeState extends ScreenState<PageProps<'Myhome'>> {
       <View style={styles.page}>
         <StatusBar style="light" />
         <View testID="home-header" style={styles.header}>
-          <Image
-            source={images['assets/background.jpg']}
-            resizeMode="stretch"
-            style={styles.fill}
-          />
+          <Picture name="assets/background.jpg" style={styles.fill} />
           {/* On the solid page colour, fading the picture out equals covering it with
               the page colour fading in. */}
           <Fade from={transparentBackground} to={background} />
@@ -213,7 +200,7 @@ const styles = StyleSheet.create({
   // Shares of the page, not of a measured window: the page drawn into the exported HTML
   // then fits every screen before the script runs.
   header: { height: '40%', width: '100%' },
-  // Sized, not only pinned: an Image without a size takes its picture's.
+  // Sized, not only pinned: a picture without a size takes its file's.
   fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   body: { flex: 1 },
   tagline: {

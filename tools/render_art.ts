@@ -1,6 +1,6 @@
 // Renders the hand-written SVGs in tools/art/ to the app's bitmap assets.
 // Run: npx tsx tools/render_art.ts
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -9,7 +9,7 @@ type Job = {
   output: string;
   width: number;
   height: number;
-  // JPEG quality; PNGs are written with a transparent background instead.
+  // JPEG or WebP quality; PNGs are written with a transparent background instead.
   quality?: number;
 };
 
@@ -22,13 +22,73 @@ const TILE = 195;
 // 120 logical px at 3x, the player's buttons.
 const ICON = 360;
 
+const tiles = [
+  { source: 'sprout.svg', output: '017-sprout' },
+  { source: 'flower.svg', output: '001-flower' },
+  { source: 'water-drop.svg', output: '019-water drop' },
+  { source: 'bed.svg', output: '026-bed' },
+  { source: 'yoga.svg', output: '003-yoga' },
+  { source: 'lotus.svg', output: '045-lotus flower' },
+];
+
+/**
+ * The web's copies in public/pictures/, named `<name>-<width>.webp`: src/pictures.web.ts lists
+ * the same widths, and the browser takes the smallest that is sharp where it is drawn.
+ */
+export const webWidths = {
+  // 65 logical px at 1x, 2x and 3x.
+  tile: [65, 130, 195],
+  // Drawn window-wide and 0.4 of its height, covered: 640 for a 1x phone, 1648 a 3x phone,
+  // 2048 a 2x portrait tablet, 2732 a 2x landscape one.
+  background: [640, 1024, 1648, 2048, 2732],
+} as const;
+
+const slug = (name: string) => name.replace(/^\d+-/, '').replace(/ /g, '-');
+
+const webJobs: Job[] = [
+  ...tiles.flatMap(({ source, output }) =>
+    webWidths.tile.map((w) => ({
+      source,
+      output: `../public/pictures/${slug(output)}-${w}.webp`,
+      width: w,
+      height: w,
+      quality: 90,
+    })),
+  ),
+  ...webWidths.background.map((w) => ({
+    source: 'background.svg',
+    output: `../public/pictures/background-${w}.webp`,
+    width: w,
+    height: Math.round((w * 1365) / 2048),
+    quality: 80,
+  })),
+  // For a browser without WebP: one middle size each.
+  ...tiles.map(({ source, output }) => ({
+    source,
+    output: `../public/pictures/${slug(output)}-130.png`,
+    width: 130,
+    height: 130,
+  })),
+  {
+    source: 'background.svg',
+    output: '../public/pictures/background-1648.jpg',
+    width: 1648,
+    height: 1099,
+    quality: 85,
+  },
+];
+
 const jobs: Job[] = [
-  { source: 'sprout.svg', output: '017-sprout.png', width: TILE, height: TILE },
-  { source: 'flower.svg', output: '001-flower.png', width: TILE, height: TILE },
-  { source: 'water-drop.svg', output: '019-water drop.png', width: TILE, height: TILE },
-  { source: 'bed.svg', output: '026-bed.png', width: TILE, height: TILE },
-  { source: 'yoga.svg', output: '003-yoga.png', width: TILE, height: TILE },
-  { source: 'lotus.svg', output: '045-lotus flower.png', width: TILE, height: TILE },
+  // Native apps pick the file for the screen's density: name.png at 1x, @2x, @3x.
+  ...tiles.flatMap(({ source, output }) =>
+    [1, 2, 3].map((scale) => ({
+      source,
+      output: `${output}${scale === 1 ? '' : `@${scale}x`}.png`,
+      width: (TILE / 3) * scale,
+      height: (TILE / 3) * scale,
+    })),
+  ),
+  ...webJobs,
   // The header is the window's width by 0.4 of its height: 2048 covers a 1024-point tablet at 2x.
   { source: 'background.svg', output: 'background.jpg', width: 2048, height: 1365, quality: 90 },
   // 0.45 of the window's height: ~412 points on a phone at 3x, ~615 on a tablet at 2x.
@@ -53,6 +113,26 @@ function page(svg: string): string {
 html,body{margin:0;padding:0;background:transparent;overflow:hidden}
 svg{display:block;width:100vw;height:100vh}
 </style></head><body>${svg}</body></html>`;
+}
+
+/** The page as WebP: a screenshot can only be PNG or JPEG, a canvas can encode WebP. */
+async function webp(tab: Page, quality: number): Promise<Buffer> {
+  const png = (await tab.screenshot({ type: 'png', omitBackground: true })).toString('base64');
+  const url = await tab.evaluate(
+    async ({ png, quality }) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${png}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      canvas.getContext('2d')!.drawImage(img, 0, 0);
+      return canvas.toDataURL('image/webp', quality / 100);
+    },
+    { png, quality },
+  );
+  if (!url.startsWith('data:image/webp')) throw new Error('this Chromium cannot encode WebP');
+  return Buffer.from(url.split(',')[1]!, 'base64');
 }
 
 async function main(): Promise<void> {
@@ -85,10 +165,12 @@ async function main(): Promise<void> {
       }
       await tab.setContent(page(svg), { waitUntil: 'load' });
       const target = path.join(assetsDir, job.output);
-      const image =
-        job.quality === undefined
+      const image = job.output.endsWith('.webp')
+        ? await webp(tab, job.quality!)
+        : job.quality === undefined
           ? await tab.screenshot({ type: 'png', omitBackground: true })
           : await tab.screenshot({ type: 'jpeg', quality: job.quality });
+      await mkdir(path.dirname(target), { recursive: true });
       await writeFile(target, image);
       const { size } = await stat(target);
       console.log(`${job.output.padEnd(22)} ${job.width}x${job.height}  ${size} bytes`);
@@ -99,7 +181,9 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

@@ -1,0 +1,48 @@
+import { View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
+
+/** Each picture's WebP widths in public/pictures (tools/render_art.ts), and how wide it is drawn. */
+const tile = { widths: [65, 130, 195], sizes: '65px', fallback: 130, type: 'png' } as const;
+const pictures: Readonly<Record<string, { slug: string } & Variants>> = {
+  'assets/017-sprout.png': { slug: 'sprout', ...tile },
+  'assets/001-flower.png': { slug: 'flower', ...tile },
+  'assets/019-water drop.png': { slug: 'water-drop', ...tile },
+  'assets/026-bed.png': { slug: 'bed', ...tile },
+  'assets/003-yoga.png': { slug: 'yoga', ...tile },
+  'assets/045-lotus flower.png': { slug: 'lotus-flower', ...tile },
+  // Window-wide and 0.4 of its height, covered: as wide as the window or 1.5 × that height.
+  'assets/background.jpg': {
+    slug: 'background',
+    widths: [640, 1024, 1648, 2048, 2732],
+    sizes: 'max(100vw, 60vh)',
+    fallback: 1648,
+    type: 'jpg',
+  },
+};
+
+interface Variants {
+  widths: readonly number[];
+  sizes: string;
+  fallback: number;
+  type: 'png' | 'jpg';
+}
+
+const fill = { display: 'block', width: '100%', height: '100%', objectFit: 'cover' } as const;
+
+/**
+ * One of the app's pictures, covering its box: the smallest WebP that is sharp at its drawn
+ * size and the screen's pixel ratio, chosen by the browser; a PNG or JPEG where WebP is missing.
+ */
+export function Picture({ name, style }: { name: string; style: StyleProp<ImageStyle> }) {
+  const picture = pictures[name];
+  if (picture === undefined) return null;
+  const base = `/pictures/${picture.slug}`;
+  const srcSet = picture.widths.map((w) => `${base}-${w}.webp ${w}w`).join(', ');
+  return (
+    <View style={style as StyleProp<ViewStyle>}>
+      <picture>
+        <source type="image/webp" srcSet={srcSet} sizes={picture.sizes} />
+        <img src={`${base}-${picture.fallback}.${picture.type}`} alt="" style={fill} />
+      </picture>
+    </View>
+  );
+}
