@@ -14,6 +14,8 @@ export interface LighthouseRun {
   lcpMs: number;
   tbtMs: number;
   cls: number;
+  /** Script bytes (on the wire) not run during the load, by Lighthouse's coverage. */
+  unusedScriptBytes: number;
   /** Audits that threw: a score without them is not a score. */
   auditErrors: string[];
   /** Titles of the failed audits of the non-performance categories, to say what costs points. */
@@ -26,7 +28,13 @@ interface Report {
   categories: Record<string, { score: number | null; auditRefs: { id: string }[] }>;
   audits: Record<
     string,
-    { title: string; score: number | null; numericValue?: number; errorMessage?: string }
+    {
+      title: string;
+      score: number | null;
+      numericValue?: number;
+      errorMessage?: string;
+      details?: { overallSavingsBytes?: number };
+    }
   >;
 }
 
@@ -82,6 +90,7 @@ export async function lighthouse(url: string): Promise<LighthouseRun> {
       lcpMs: metric('largest-contentful-paint'),
       tbtMs: metric('total-blocking-time'),
       cls: metric('cumulative-layout-shift'),
+      unusedScriptBytes: report.audits['unused-javascript']?.details?.overallSavingsBytes ?? 0,
       auditErrors: Object.entries(report.audits)
         .filter(([, a]) => a.errorMessage)
         .map(([id, a]) => `${id}: ${a.errorMessage!.slice(0, 120)}`),

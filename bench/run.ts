@@ -304,6 +304,12 @@ function lighthouseFigures(runs: readonly LighthouseRun[]): Figure[] {
       ms(100),
     ),
     figure(
+      'lh.unusedScript',
+      '  script not run during the load',
+      'kB',
+      of((r) => r.unusedScriptBytes),
+    ),
+    figure(
       'lh.cls',
       '  cumulative layout shift',
       'count',
