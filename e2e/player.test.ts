@@ -4,6 +4,7 @@ import { after, before, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { backControl, launch, mediaCensus, openApp, screenshot } from './browser';
+import { seconds } from './player_page';
 
 let browser: Browser;
 before(async () => {
@@ -13,10 +14,6 @@ after(async () => {
   await browser.close();
 });
 
-const seconds = (label: string) => {
-  const [h, m, s] = label.split(':').map(Number);
-  return (h ?? 0) * 3600 + (m ?? 0) * 60 + (s ?? 0);
-};
 const text = async (page: Page, id: string) => (await page.getByTestId(id).textContent()) ?? '';
 
 it('streams a sound: length, play, seek, stop and back', async () => {

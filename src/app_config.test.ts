@@ -1,4 +1,5 @@
-import { resolveConfig } from '../app.config';
+import appConfig, { resolveConfig } from '../app.config';
+import { cssColor, MyColors } from './colors';
 
 const good = {
   APP_ENV: 'production',
@@ -64,5 +65,20 @@ describe('build settings', () => {
     expect(() => resolveConfig({ BANNER_AD_UNIT_ID: 'banner' })).toThrow(
       /BANNER_AD_UNIT_ID is malformed/,
     );
+  });
+});
+
+// The config loader cannot import the app's TypeScript, so the page colour is written twice.
+describe('shell colours', () => {
+  it('paints the icon, splash and browser chrome in the page colour', () => {
+    const config = appConfig({ config: {} } as Parameters<typeof appConfig>[0]);
+    const splash = config.plugins?.find((p) => Array.isArray(p) && p[0] === 'expo-splash-screen');
+    const page = cssColor(new MyColors().background).slice(0, 7);
+    expect([
+      config.android?.adaptiveIcon?.backgroundColor,
+      config.web?.backgroundColor,
+      config.web?.themeColor,
+      (splash as [string, { backgroundColor?: string }] | undefined)?.[1].backgroundColor,
+    ]).toEqual([page, page, page, page]);
   });
 });

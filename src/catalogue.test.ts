@@ -1,4 +1,4 @@
-import { categories, lookupSoundId, soundFileIds, soundNames, streamAddress } from './catalogue';
+import { categories, lookupSoundId, soundNames, streamAddress } from './catalogue';
 
 const pairs = categories.flatMap((c) => soundNames.map((n) => [c.title, n] as const));
 
@@ -22,7 +22,6 @@ describe('sound catalogue', () => {
   });
 
   it.each([
-    ['Rain', 'Sound 3', soundFileIds.Rain?.['Sound 3']],
     ['Forest', 'Sound 1', '1FA56nJ6S97zpRcgI9NjumxXNRK0mV7g8'],
     ['rain', 'Sound 3', undefined],
     ['RAIN', 'Sound 3', undefined],

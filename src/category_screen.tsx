@@ -4,6 +4,7 @@ import { lookupSoundId, streamAddress } from './catalogue';
 import { white } from './colors';
 import { fonts } from './fonts';
 import { Icon } from './icon';
+import { ignore } from './ignore';
 import { loadPlayScreen } from './play_chunk';
 import type { PageProps } from './routes';
 import { ScreenState, useScreenState } from './screen_state';
@@ -14,7 +15,7 @@ import { Touchable } from './touchable';
 export class _CaterogyState extends ScreenState<PageProps<'Caterogy'>> {
   override initState(): void {
     // The next tap is likely a sound: have the player ready for it.
-    loadPlayScreen().catch(() => undefined);
+    loadPlayScreen().catch(ignore);
   }
 
   /** Opens the player for a sound found in the catalogue. */

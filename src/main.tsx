@@ -15,6 +15,7 @@ import { Caterogy } from './category_screen';
 import { cssColor, MyColors, white, white70 } from './colors';
 import { Fade } from './fade';
 import { fonts } from './fonts';
+import { ignore } from './ignore';
 import { useAppFonts } from './use_app_fonts';
 import { Picture } from './picture';
 import { bannerSizeFor, type AdKit } from './platform/ad_kit';
@@ -25,7 +26,6 @@ import { ScreenState, useScreenState } from './screen_state';
 import { settings } from './settings';
 import { Touchable } from './touchable';
 
-const ignore = () => undefined;
 const colors = new MyColors();
 const background = cssColor(colors.background);
 const transparentBackground = cssColor(colors.background & 0x00ffffff);
@@ -118,7 +118,7 @@ function BannerSlot() {
  * it. Rendered without Suspense: React holds a revealed Suspense boundary back for ~300 ms, a delay on every first
  * opening.
  */
-function Play(props: PageProps<'Play'>) {
+function PlayLoader(props: PageProps<'Play'>) {
   const [Screen, setScreen] = useState(() => loadedPlayScreen());
   useEffect(() => {
     let live = true;
@@ -175,7 +175,7 @@ export function App() {
           />
           <Stack.Screen
             name="Play"
-            component={Play}
+            component={PlayLoader}
             options={({ route }) => ({ ...topBar, title: route.params.title })}
           />
         </Stack.Navigator>

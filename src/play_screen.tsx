@@ -7,6 +7,7 @@ import { categoryOfStream } from './catalogue';
 import { cssColor, MyColors, white, white70 } from './colors';
 import { fonts } from './fonts';
 import { Icon } from './icon';
+import { ignore } from './ignore';
 import { images } from './images';
 import type { AudioPlayer, AudioPlayerFactory, Micros } from './platform/audio';
 import { createPlayer } from './platform/audio_player';
@@ -48,8 +49,6 @@ const defaultServices: PlayServices = {
 
 /** How long after opening the interstitial gets its one chance. */
 const interstitialDelayMs = 2000;
-
-const ignore = () => undefined;
 
 /** Whole seconds of a span, truncated, as the slider takes them. */
 const wholeSeconds = (span: Micros) => Math.trunc(span / 1_000_000);

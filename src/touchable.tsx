@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 interface Props {
   label: string;
@@ -9,6 +9,8 @@ interface Props {
 }
 
 const ripple = { color: 'rgba(255, 255, 255, 0.24)', foreground: true } as const;
+/** The ripple is Android's own press feedback; dimming on top of it would be a second one. */
+const dimsWhenPressed = Platform.OS !== 'android';
 
 /** A tap target with touch feedback: a ripple on Android, a dimming press elsewhere. */
 export function Touchable({ label, onPress, style, children }: Props) {
@@ -18,7 +20,7 @@ export function Touchable({ label, onPress, style, children }: Props) {
       accessibilityLabel={label}
       android_ripple={ripple}
       onPress={onPress}
-      style={({ pressed }) => [style, pressed && styles.pressed]}
+      style={({ pressed }) => [style, pressed && dimsWhenPressed && styles.pressed]}
     >
       {children}
     </Pressable>

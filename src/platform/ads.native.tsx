@@ -2,11 +2,10 @@ import { useSyncExternalStore } from 'react';
 import { TurboModuleRegistry, View } from 'react-native';
 import type * as GoogleMobileAds from 'react-native-google-mobile-ads';
 
+import { ignore } from '../ignore';
 import { noAdKit, type AdKit, type BannerViewProps, type InterstitialEvent } from './ad_kit';
 
 export type Kit = typeof GoogleMobileAds;
-
-const ignore = () => undefined;
 
 /** The kit's event names, as the app's listener knows them; the rest are not passed on. */
 const events: Readonly<Record<string, InterstitialEvent>> = {
