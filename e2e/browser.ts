@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -7,7 +7,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 export const appUrl = process.env.E2E_APP_URL ?? 'http://127.0.0.1:8081';
 export const screenshotDir = join(__dirname, 'screenshots');
 
-/** Users' browsers live in different places: a setting first, then PATH. */
+/** Users' browsers live in different places: a setting first, then PATH, then Debian's. */
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   try {
@@ -16,6 +16,24 @@ export function chromiumPath(): string {
     }).trim();
   } catch {
     return '/usr/bin/chromium';
+  }
+}
+
+/** Why the browser tests cannot run here, in one line, or undefined when Chromium is there. */
+export function missingBrowser(): string | undefined {
+  const path = chromiumPath();
+  try {
+    accessSync(path, constants.X_OK);
+    return undefined;
+  } catch {
+    const looked = process.env.CHROMIUM_PATH
+      ? `at ${path}, which CHROMIUM_PATH names (unset, chromium on PATH, then /usr/bin/chromium)`
+      : 'as chromium on PATH or at /usr/bin/chromium (CHROMIUM_PATH names another)';
+    return (
+      `e2e: the browser tests need Chromium and found none ${looked}. ` +
+      'Install it with `apt-get install chromium` (Debian), point CHROMIUM_PATH at one, ' +
+      'or run `CI=true bash .ci/run`, which installs it.'
+    );
   }
 }
 

@@ -102,7 +102,8 @@ after(async () => {
   await setFaults(
     Object.fromEntries([...journeys.map((j) => j.at), leftWhileHeld].map((at) => [idOf(at), null])),
   );
-  await browser.close();
+  // Undefined when the browser never started: the failure to report is that one.
+  await browser?.close();
 });
 
 describe('the player against a failing sound host', () => {

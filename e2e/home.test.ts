@@ -16,7 +16,8 @@ before(async () => {
   browser = await launch();
 });
 after(async () => {
-  await browser.close();
+  // Undefined when the browser never started: the failure to report is that one.
+  await browser?.close();
 });
 
 for (const size of sizes) {

@@ -11,7 +11,8 @@ before(async () => {
   browser = await launch();
 });
 after(async () => {
-  await browser.close();
+  // Undefined when the browser never started: the failure to report is that one.
+  await browser?.close();
 });
 
 const text = async (page: Page, id: string) => (await page.getByTestId(id).textContent()) ?? '';

@@ -3,11 +3,13 @@
  * on loopback, and runs every e2e/*.test.ts with Node's test runner in Debian's Chromium.
  */
 import { spawn } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { prerender } from '../tools/prerender';
 import { startSoundHost } from '../tools/sound_host';
+import { missingBrowser } from './browser';
 import { serveStatic } from './static_server';
 
 const root = join(__dirname, '..');
@@ -21,16 +23,26 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<n
 }
 
 async function main(): Promise<number> {
+  // Before the export: without a browser the minute it takes would end in a pile of failures.
+  const missing = missingBrowser();
+  if (missing !== undefined) {
+    console.error(missing);
+    return 1;
+  }
   const only = process.argv.slice(2);
   const host = await startSoundHost({ port: 0 });
   try {
     const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', STREAM_BASE_URL: host.baseUrl };
     console.log(`e2e: exporting the web build (streams from ${host.baseUrl})`);
+    // Metro keeps its transform cache in the temp folder, shared by every checkout on the machine,
+    // and its keys leave out the app config: another checkout's export, running meanwhile, would
+    // hand this one its stream address. This export gets a cache of its own.
+    const cache = mkdtempSync(join(tmpdir(), 'velunia-e2e-metro-'));
     const exported = await run(
       'npx',
       ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear', '--source-maps'],
-      env,
-    );
+      { ...env, TMPDIR: cache },
+    ).finally(() => rmSync(cache, { recursive: true, force: true }));
     if (exported !== 0) return exported;
     await prerender(outDir);
     const site = await serveStatic(outDir);

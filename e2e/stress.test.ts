@@ -32,7 +32,8 @@ before(async () => {
   await setFaults(Object.fromEntries(ids.map((id) => [id, null])));
 });
 after(async () => {
-  await browser.close();
+  // Undefined when the browser never started: the failure to report is that one.
+  await browser?.close();
 });
 
 interface Heap {
