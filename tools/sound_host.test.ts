@@ -577,7 +577,7 @@ describe('sound host', () => {
       expect(seconds).toBeLessThanOrEqual(240);
     });
 
-    it('fades in and out and peaks near -3 dBFS without clipping', () => {
+    it('peaks near -3 dBFS without clipping, and loops with no gap and no click at the seam', () => {
       const pcm = new Int16Array(full.buffer.slice(full.byteOffset + 44, full.byteOffset + size));
       const rms = (from: number, count: number) => {
         let sum = 0;
@@ -596,8 +596,21 @@ describe('sound host', () => {
       const tenMs = 441; // interleaved samples
       const body = rms(Math.floor(pcm.length / 2), 22050 * 2);
       expect(body).toBeGreaterThan(1000); // not near-silent
-      expect(rms(0, tenMs)).toBeLessThan(body / 100);
-      expect(rms(pcm.length - tenMs, tenMs)).toBeLessThan(body / 100);
+      // No gap: both sides of the seam sound.
+      expect(rms(0, tenMs)).toBeGreaterThan(body / 10);
+      expect(rms(pcm.length - tenMs, tenMs)).toBeGreaterThan(body / 10);
+      // No click: from the last frame to the first is a step like any other near the end.
+      const lastFrame = pcm.length - 2;
+      for (const channel of [0, 1]) {
+        let steepest = 0;
+        for (let i = pcm.length - 2 * 2205 + channel; i < lastFrame; i += 2) {
+          const step = pcm[i + 2]! - pcm[i]!;
+          if (step > steepest) steepest = step;
+          else if (-step > steepest) steepest = -step;
+        }
+        const seam = pcm[channel]! - pcm[lastFrame + channel]!;
+        expect(seam > 0 ? seam : -seam).toBeLessThanOrEqual(steepest);
+      }
     });
   });
 

@@ -4,15 +4,15 @@ import { endianness } from 'node:os';
 import { categories, soundFileIds, soundNames } from '../src/catalogue';
 
 /** Part of the disk-cache key: bump it whenever a change alters the rendered bytes. */
-export const SYNTH_VERSION = 2;
+export const SYNTH_VERSION = 3;
 export const SAMPLE_RATE = 22050;
 export const CHANNELS = 2;
 export const WAV_HEADER_BYTES = 44;
 const BYTES_PER_FRAME = CHANNELS * 2;
 const MIN_SECONDS = 60;
 const MAX_SECONDS = 240;
-const FADE_IN_SECONDS = 2;
-const FADE_OUT_SECONDS = 3;
+/** Rendered past the end and mixed into the start, so the end flows into the start. */
+const SEAM_SECONDS = 3;
 const PEAK = 10 ** (-3 / 20);
 // Local bindings: inside a Node vm context (as under Jest) every global lookup in a hot loop
 // goes through the context's interceptor and is dozens of times slower.
@@ -711,14 +711,18 @@ function dcBlock(buf: Float32Array): void {
   }
 }
 
-function fades(buf: Float32Array): void {
-  const fin = FADE_IN_SECONDS * SAMPLE_RATE;
-  const fout = FADE_OUT_SECONDS * SAMPLE_RATE;
-  for (let i = 0; i < fin; i++) buf[i] = buf[i]! * sin((PI / 2) * (i / fin)) ** 2;
-  for (let j = 0; j < fout; j++) {
-    const i = buf.length - 1 - j;
-    buf[i] = buf[i]! * sin((PI / 2) * (j / fout)) ** 2;
+/**
+ * Folds the `extra` samples rendered past `n` into the start with an equal-power crossfade
+ * (the layers are uncorrelated noise and tones), so a player that loops the file goes from its
+ * last sample straight on into what the synthesis would have played next: no gap, no click.
+ */
+function foldSeam(buf: Float32Array, n: number): Float32Array {
+  const extra = buf.length - n;
+  for (let i = 0; i < extra; i++) {
+    const u = (PI / 2) * (i / extra);
+    buf[i] = buf[i]! * sin(u) + buf[n + i]! * cos(u);
   }
+  return buf.subarray(0, n);
 }
 
 function encodeWav(L: Float32Array, R: Float32Array): Buffer {
@@ -769,19 +773,18 @@ export function renderSoundWav(id: string): Buffer {
   const generate = generators[info.category];
   if (!generate) throw new Error(`no generator for category ${info.category}`);
   const n = info.seconds * SAMPLE_RATE;
-  const L = new Float32Array(n);
-  const R = new Float32Array(n);
+  const rendered = n + SEAM_SECONDS * SAMPLE_RATE;
+  const L = new Float32Array(rendered);
+  const R = new Float32Array(rendered);
   generate({
-    n,
+    n: rendered,
     L,
     R,
     rand: mulberry32(hash32(`rand:${id}`)),
     variant: info.variant,
     noiseSeed: seedFor(id),
   });
-  for (const buf of [L, R]) {
-    dcBlock(buf);
-    fades(buf);
-  }
-  return encodeWav(L, R);
+  dcBlock(L);
+  dcBlock(R);
+  return encodeWav(foldSeam(L, n), foldSeam(R, n));
 }
