@@ -83,6 +83,16 @@ export async function openApp(
       return media;
     };
     window.Audio.prototype = NativeAudio.prototype;
+    // The Media Session's handlers, as the lock screen and media keys would call them.
+    window.__mediaActions = {};
+    if (navigator.mediaSession) {
+      const setActionHandler = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);
+      navigator.mediaSession.setActionHandler = (action, handler) => {
+        if (handler) window.__mediaActions[action] = handler;
+        else delete window.__mediaActions[action];
+        return setActionHandler(action, handler);
+      };
+    }
   `);
   const page = await context.newPage();
   const errors: string[] = [];

@@ -153,11 +153,25 @@ describe('audio player over expo-audio', () => {
     expect(seen).toEqual([]);
   });
 
-  it('reports the length before the position wraps to the start of the next pass', async () => {
-    const { player, kit, positions } = open();
-    await player.play(url);
-    for (const t of [9.3, 9.9, 0.1, 0.2]) kit.emit({ duration: 10, currentTime: t });
-    expect(positions).toEqual([9_300_000, 9_900_000, 10_000_000, 200_000]);
+  it('shows the length for one report interval before the position wraps to the next pass', async () => {
+    jest.useFakeTimers();
+    try {
+      const { player, kit, positions } = open();
+      await player.play(url);
+      const at = (ms: number, t: number) => {
+        jest.setSystemTime(ms);
+        kit.emit({ duration: 10, currentTime: t });
+      };
+      at(0, 9.3);
+      at(100, 9.9);
+      at(200, 0.05);
+      at(250, 0.1);
+      at(299, 0.15);
+      at(300, 0.2);
+      expect(positions).toEqual([9_300_000, 9_900_000, 10_000_000, 200_000]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it.each([

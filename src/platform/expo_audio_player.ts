@@ -68,6 +68,8 @@ export class ExpoAudioPlayer implements AudioPlayer {
   private failed = false;
   /** The kit stopped at the end of the sound: the next play starts from the top. */
   private ended = false;
+  /** Until then, the length reported at a wrap stands. */
+  private wrapHeldUntil = 0;
   /** While set, the subclass reports the position itself and status updates carry none. */
   protected positionReportedElsewhere = false;
   /** Whether status updates tell reliably when the kit plays, ends or fails. */
@@ -135,6 +137,7 @@ export class ExpoAudioPlayer implements AudioPlayer {
   async seek(position: Micros): Promise<void> {
     const player = this.kit();
     this.ended = false;
+    this.wrapHeldUntil = 0;
     this.reportPosition(position);
     await player.seekTo(seconds(position), 0, 0);
   }
@@ -238,10 +241,12 @@ export class ExpoAudioPlayer implements AudioPlayer {
   }
 
   /**
-   * A position from playback. When a pass wraps to the start, the length is reported first,
-   * so the labels and the thumb reach the end before they run from 0 again.
+   * A position from playback. When a pass wraps to the start, the length is reported first and
+   * held for one report interval, so the labels and the thumb reach the end (and are drawn
+   * there) before they run from 0 again.
    */
   protected reportPlayed(position: Micros): void {
+    if (Date.now() < this.wrapHeldUntil && position < wrapMarginUs) return;
     const last = this.lastPosition;
     const duration = this.lastDuration;
     const wrapped =
@@ -251,6 +256,7 @@ export class ExpoAudioPlayer implements AudioPlayer {
       last !== duration &&
       last >= duration - wrapMarginUs &&
       position < wrapMarginUs;
+    if (wrapped) this.wrapHeldUntil = Date.now() + updateIntervalMs;
     this.reportPosition(wrapped ? duration : position);
   }
 

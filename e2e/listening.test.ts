@@ -1,0 +1,294 @@
+/**
+ * Falling asleep to a sound: it loops, the Media Session (lock screen, media keys) drives the
+ * page's own commands, Space toggles, the sleep timer fades and pauses, a failed load recovers,
+ * and a finger resting on the thumb moves nothing.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { soundFileIds } from '../src/catalogue';
+import { backControl, launch, openApp, screenshot } from './browser';
+import { setFaults } from './host_control';
+import {
+  button,
+  lengthOrFailure,
+  openPlayer,
+  positionSlider,
+  readout,
+  seconds,
+} from './player_page';
+
+const phone = { width: 412, height: 915 };
+const used: [string, string][] = [
+  ['Sleep', 'Sound 3'],
+  ['Rain', 'Sound 4'],
+  ['Yoga', 'Sound 5'],
+  ['Peace', 'Sound 2'],
+  ['Peace', 'Sound 3'],
+];
+
+let browser: Browser;
+before(async () => {
+  browser = await launch();
+  // A fault left on the shared host would make these runs about something else.
+  await setFaults(Object.fromEntries(used.map(([c, s]) => [soundFileIds[c]![s]!, null])));
+});
+after(async () => {
+  await browser.close();
+});
+
+type Action = 'play' | 'pause' | 'stop' | 'seekto';
+
+/** Calls the page's Media Session handler for `action`, as the platform would. */
+async function mediaAction(page: Page, action: Action, seekTime?: number): Promise<void> {
+  await page.evaluate(
+    ([name, time]) => {
+      const actions = (window as unknown as { __mediaActions: Record<string, (d: object) => void> })
+        .__mediaActions;
+      const handler = actions[name as string];
+      if (handler === undefined) throw new Error(`no ${String(name)} handler`);
+      handler({ action: name, seekTime: time });
+    },
+    [action, seekTime] as const,
+  );
+}
+
+const media = (page: Page) =>
+  page.evaluate(() => {
+    const element = (window as unknown as { __media: HTMLMediaElement[] }).__media.at(-1)!;
+    return { paused: element.paused, volume: element.volume, loop: element.loop };
+  });
+
+async function playing(page: Page): Promise<number> {
+  assert.equal(await lengthOrFailure(page, 10_000), 'length');
+  const total = seconds((await readout(page)).remaining);
+  await button(page, 'Play').click();
+  await button(page, 'Pause').waitFor({ timeout: 5_000 });
+  return total;
+}
+
+async function open(category: string, sound: string) {
+  const opened = await openApp(browser, phone);
+  await openPlayer(opened.page, category, sound);
+  return opened;
+}
+
+describe('listening', () => {
+  it('loops: the labels reach the length, wrap to the start, and the toggle stays on Pause', async () => {
+    const { page, errors } = await open('Sleep', 'Sound 3');
+    try {
+      const total = await playing(page);
+      assert.equal((await media(page)).loop, true);
+      // Every ~40 ms: the toggle, the elapsed label and the thumb.
+      await page.evaluate(() => {
+        const trace: [string, string, string][] = [];
+        (window as unknown as { __trace: typeof trace }).__trace = trace;
+        setInterval(() => {
+          const toggle = document.querySelector('[aria-label="Pause"]') ? 'Pause' : 'Play';
+          const elapsed = document.querySelector('[data-testid="elapsed"]')?.textContent ?? '';
+          const thumb =
+            document.querySelector('[aria-label="Position"]')?.getAttribute('aria-valuenow') ?? '';
+          trace.push([toggle, elapsed, thumb]);
+        }, 40);
+      });
+      for (let pass = 0; pass < 2; pass++) {
+        await mediaAction(page, 'seekto', total - 2.5);
+        await page.waitForFunction(
+          (from) => {
+            const label = document.querySelector('[data-testid="elapsed"]')?.textContent ?? '';
+            const [h, m, s] = label.split(':').map(Number);
+            return (h ?? 0) * 3600 + (m ?? 0) * 60 + (s ?? 0) < from;
+          },
+          total - 5,
+          { timeout: 8_000 },
+        );
+        await page.waitForTimeout(1_200);
+      }
+      const trace = await page.evaluate(
+        () => (window as unknown as { __trace: [string, string, string][] }).__trace,
+      );
+      assert.deepEqual([...new Set(trace.map(([toggle]) => toggle))], ['Pause']);
+      const elapsed = trace.map(([, label]) => seconds(label));
+      const wraps = elapsed.filter((t, i) => i > 0 && t < elapsed[i - 1]! - total / 2).length;
+      assert.equal(wraps, 2, `elapsed seen: ${[...new Set(elapsed)].join(' ')}`);
+      // Before each wrap the labels and the thumb stood at the length.
+      const atEnd = trace.filter(
+        ([, label, thumb]) => seconds(label) === total && +thumb === total,
+      );
+      assert.ok(
+        atEnd.length >= 2,
+        `length ${total} s shown ${atEnd.length} times: ${JSON.stringify(trace.filter((_, i) => i % 3 === 0))}`,
+      );
+      assert.deepEqual(errors, []);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('shows the sound in the Media Session, whose actions drive the page', async () => {
+    const { page, errors } = await open('Rain', 'Sound 4');
+    try {
+      const session = await page.evaluate(() => {
+        const m = navigator.mediaSession.metadata!;
+        return {
+          title: m.title,
+          artist: m.artist,
+          album: m.album,
+          artwork: m.artwork.map((a) => a.src),
+        };
+      });
+      assert.deepEqual(
+        { ...session, artwork: undefined },
+        {
+          title: 'Sound 4',
+          artist: 'Rain',
+          album: 'Velunia',
+          artwork: undefined,
+        },
+      );
+      assert.equal(session.artwork.length, 1);
+      const picture = await page.request.get(session.artwork[0]!);
+      assert.equal(picture.status(), 200);
+      assert.match(picture.headers()['content-type'] ?? '', /^image\//);
+
+      assert.equal(await lengthOrFailure(page, 10_000), 'length');
+      await mediaAction(page, 'play');
+      await button(page, 'Pause').waitFor({ timeout: 5_000 });
+      assert.equal((await media(page)).paused, false);
+      await mediaAction(page, 'seekto', 30.7);
+      await page
+        .getByTestId('elapsed')
+        .getByText(/^0:00:3[01]$/)
+        .waitFor({ timeout: 3_000 });
+      await mediaAction(page, 'pause');
+      await button(page, 'Play').waitFor({ timeout: 3_000 });
+      assert.equal((await media(page)).paused, true);
+      await mediaAction(page, 'play');
+      await button(page, 'Pause').waitFor({ timeout: 5_000 });
+      await mediaAction(page, 'stop');
+      await button(page, 'Play').waitFor({ timeout: 3_000 });
+      assert.deepEqual(await media(page), { paused: true, volume: 1, loop: true });
+
+      // Paused from outside the page (another tab's media, a headset): the toggle follows.
+      await button(page, 'Play').click();
+      await button(page, 'Pause').waitFor({ timeout: 5_000 });
+      await page.evaluate(() =>
+        (window as unknown as { __media: HTMLMediaElement[] }).__media.at(-1)!.pause(),
+      );
+      await button(page, 'Play').waitFor({ timeout: 3_000 });
+
+      // Space toggles, except where a control takes the key.
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await page.keyboard.press('Space');
+      await button(page, 'Pause').waitFor({ timeout: 5_000 });
+      await page.keyboard.press('Space');
+      await button(page, 'Play').waitFor({ timeout: 3_000 });
+      await positionSlider(page).evaluate((slider) =>
+        slider.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true })),
+      );
+      await page.waitForTimeout(500);
+      assert.equal((await readout(page)).toggle, 'Play');
+
+      await backControl(page).click();
+      await page.getByRole('button', { name: 'Sound 4', exact: true }).waitFor();
+      const cleared = await page.evaluate(() => ({
+        metadata: navigator.mediaSession.metadata,
+        actions: Object.keys((window as unknown as { __mediaActions: object }).__mediaActions),
+      }));
+      assert.deepEqual(cleared, { metadata: null, actions: [] });
+      assert.deepEqual(errors, []);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('sleep timer: counts down, fades over the last 30 s, pauses and restores the volume', async () => {
+    const { page, errors } = await open('Yoga', 'Sound 5');
+    try {
+      await page.clock.install();
+      await playing(page);
+      await page.getByRole('button', { name: 'Sleep timer', exact: true }).click();
+      for (const choice of ['Off', '15 min', '30 min', '45 min', '60 min', '90 min']) {
+        await page.getByRole('button', { name: choice, exact: true }).waitFor();
+      }
+      await screenshot(page, 'sleep-timer-menu-phone');
+      await page.getByRole('button', { name: '15 min', exact: true }).click();
+      const action = page.getByRole('button', { name: /^Sleep timer, \d+ minutes left$/ });
+      await action.waitFor({ timeout: 2_000 });
+      assert.match((await action.textContent()) ?? '', /^1[45] min$/);
+
+      await page.clock.fastForward('14:20');
+      await page.getByRole('button', { name: 'Sleep timer, 0 minutes left' }).waitFor();
+      assert.equal((await action.textContent()) ?? '', '0 min');
+      assert.equal((await media(page)).volume, 1);
+      await screenshot(page, 'sleep-timer-set-phone');
+
+      await page.clock.runFor(30_000);
+      const faded = await media(page);
+      assert.ok(faded.volume > 0.2 && faded.volume < 0.5, `volume ${faded.volume}`);
+      assert.equal(faded.paused, false);
+      assert.equal((await readout(page)).toggle, 'Pause');
+
+      await page.clock.runFor(11_000);
+      await button(page, 'Play').waitFor({ timeout: 3_000 });
+      await page.getByRole('button', { name: 'Sleep timer', exact: true }).waitFor();
+      assert.deepEqual(await media(page), { paused: true, volume: 1, loop: true });
+      assert.deepEqual(errors, []);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('plays after a load that failed offline, once the network is back', async () => {
+    const { page } = await openApp(browser, phone);
+    try {
+      // The player's code comes with the category page, before the network goes.
+      await openPlayer(page, 'Peace', 'Sound 2');
+      await backControl(page).click();
+      await page.getByRole('button', { name: 'Sound 3', exact: true }).waitFor();
+      await page.context().setOffline(true);
+      await page.getByRole('button', { name: 'Sound 3', exact: true }).click();
+      await page.getByTestId('remaining').waitFor();
+      assert.equal(await lengthOrFailure(page, 5_000), 'error');
+      await page.context().setOffline(false);
+      await button(page, 'Play').click();
+      await button(page, 'Pause').waitFor({ timeout: 8_000 });
+      assert.equal(await lengthOrFailure(page, 5_000), 'length');
+      assert.notEqual((await readout(page)).remaining, '0:00:00');
+      assert.equal((await media(page)).paused, false);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('seeks nothing while a finger rests on the thumb for 3 s', async () => {
+    const { page, errors } = await open('Rain', 'Sound 4');
+    try {
+      const total = await playing(page);
+      await page.getByTestId('elapsed').getByText('0:00:02').waitFor({ timeout: 5_000 });
+      await page.evaluate(() => {
+        const element = (window as unknown as { __media: HTMLMediaElement[] }).__media.at(-1)!;
+        const w = window as unknown as { __seeks: number };
+        w.__seeks = 0;
+        element.addEventListener('seeking', () => (w.__seeks += 1));
+      });
+      const box = (await positionSlider(page).boundingBox())!;
+      const now = Number(await positionSlider(page).getAttribute('aria-valuenow'));
+      // The thumb (20 px) travels the track less its own width.
+      const x = box.x + 10 + ((box.width - 20) * now) / total;
+      await page.mouse.move(x, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(3_000);
+      await page.mouse.up();
+      await page.waitForTimeout(500);
+      const seeks = await page.evaluate(() => (window as unknown as { __seeks: number }).__seeks);
+      assert.equal(seeks, 0);
+      assert.ok(seconds((await readout(page)).elapsed) >= now + 3);
+      assert.deepEqual(errors, []);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
