@@ -50,39 +50,52 @@ describe('first paint', () => {
     });
   }
 
-  it('keeps the home page on screen in every frame while the app takes it over', async () => {
-    const context = await browser.newContext({ viewport: sizes[0] });
-    try {
-      // Counts animation frames with and without the tiles, from the first one on.
-      await context.addInitScript(`
-        window.__frames = { seen: 0, lost: 0 };
-        (function frame() {
-          const tiles = document.querySelectorAll('[role="button"][aria-label="Forest"]').length;
-          if (tiles > 0) window.__frames.seen++;
-          else if (window.__frames.seen > 0) window.__frames.lost++;
-          requestAnimationFrame(frame);
-        })();
-      `);
-      const page = await context.newPage();
-      const errors: string[] = [];
-      page.on('pageerror', (e) => errors.push(e.message));
-      page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
-      await page.goto(appUrl);
-      await appTookOver(page);
-      await page.waitForTimeout(300);
-      const frames = await page.evaluate(
-        () => (window as unknown as { __frames: { seen: number; lost: number } }).__frames,
-      );
-      assert.ok(frames.seen > 0);
-      assert.equal(frames.lost, 0);
-      assert.equal(await page.locator('[role="button"][aria-label="Forest"]').count(), 1);
-      await page.getByRole('button', { name: 'Forest', exact: true }).click();
-      await page.getByRole('button', { name: 'Sound 1', exact: true }).waitFor();
-      assert.deepEqual(errors, []);
-    } finally {
-      await context.close();
-    }
-  });
+  for (const size of sizes) {
+    it(`hydrates the drawn page at ${size.width}x${size.height}: same elements, on screen in every frame`, async () => {
+      const context = await browser.newContext({ viewport: size });
+      try {
+        // Keeps the first tile element the parser makes, and counts animation frames with and
+        // without a tile from the first one on.
+        await context.addInitScript(`
+          window.__frames = { seen: 0, lost: 0 };
+          new MutationObserver((_, observer) => {
+            const tile = document.querySelector('[role="button"][aria-label="Forest"]');
+            if (tile) { window.__drawn = tile; observer.disconnect(); }
+          }).observe(document, { subtree: true, childList: true });
+          (function frame() {
+            const tiles = document.querySelectorAll('[role="button"][aria-label="Forest"]').length;
+            if (tiles > 0) window.__frames.seen++;
+            else if (window.__frames.seen > 0) window.__frames.lost++;
+            requestAnimationFrame(frame);
+          })();
+        `);
+        const page = await context.newPage();
+        const errors: string[] = [];
+        page.on('pageerror', (e) => errors.push(e.message));
+        page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+        await page.goto(appUrl);
+        await appTookOver(page);
+        await page.waitForTimeout(300);
+        const { frames, same } = await page.evaluate(() => {
+          const w = window as unknown as {
+            __frames: { seen: number; lost: number };
+            __drawn?: Element;
+          };
+          const tile = document.querySelector('[role="button"][aria-label="Forest"]');
+          return { frames: w.__frames, same: w.__drawn !== undefined && w.__drawn === tile };
+        });
+        assert.ok(frames.seen > 0);
+        assert.equal(frames.lost, 0);
+        assert.ok(same, 'React adopted the drawn tile instead of drawing a new one');
+        await page.getByRole('button', { name: 'Forest', exact: true }).click();
+        await page.getByRole('button', { name: 'Sound 1', exact: true }).waitFor();
+        // A mismatch between the drawn page and the app's first render is logged as an error.
+        assert.deepEqual(errors, []);
+      } finally {
+        await context.close();
+      }
+    });
+  }
 
   it('draws no home page into another address before the script', async () => {
     const context = await browser.newContext({ viewport: sizes[0] });

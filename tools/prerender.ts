@@ -91,10 +91,14 @@ export function headFor(drawn: Drawn, described: boolean): string {
 }
 
 /**
- * The home page belongs at the site's root only: a deep link's document drops it before
- * the first paint and waits for its own page.
+ * The home page belongs at the site's root only: a deep link's document drops it before the
+ * first paint and waits for its own page. At the root the app hydrates the page (Expo's
+ * `registerRootComponent` reads the flag): React adopts the drawn elements instead of
+ * drawing them again, so nothing is painted twice.
  */
-const deepLinkGuard = `<script>if(location.pathname!=="/")document.getElementById("root").textContent=""</script>`;
+const deepLinkGuard =
+  '<script>if(location.pathname!=="/")document.getElementById("root").textContent="";' +
+  'else window.__EXPO_ROUTER_HYDRATE__=true</script>';
 
 export async function prerender(dir: string): Promise<void> {
   const file = path.join(dir, 'index.html');
