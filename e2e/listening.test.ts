@@ -36,7 +36,8 @@ before(async () => {
   await setFaults(Object.fromEntries(used.map(([c, s]) => [soundFileIds[c]![s]!, null])));
 });
 after(async () => {
-  await browser.close();
+  // Undefined when the browser never started: the failure to report is that one.
+  await browser?.close();
 });
 
 type Action = 'play' | 'pause' | 'stop' | 'seekto';

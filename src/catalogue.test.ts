@@ -1,4 +1,10 @@
-import { categories, lookupSoundId, soundNames, streamAddress } from './catalogue';
+import {
+  categories,
+  categoryOfStream,
+  lookupSoundId,
+  soundNames,
+  streamAddress,
+} from './catalogue';
 
 const pairs = categories.flatMap((c) => soundNames.map((n) => [c.title, n] as const));
 
@@ -47,5 +53,28 @@ describe('sound catalogue', () => {
     const id = '1N2NWxOXR-uV9TaPNxf01z56IxBXBztNJ';
     expect(streamAddress(base, id)).toBe(`${base}${id}`);
     expect(streamAddress(base, id)).toHaveLength(base.length + 33);
+  });
+
+  it.each([
+    ['Rain', 'Sound 3', 'Rain'],
+    ['Peace', 'Sound 5', 'Peace'],
+    ['Forest', 'Sound 1', 'Forest'],
+  ])('finds the category of the %s %s stream', (title, name, category) => {
+    const url = streamAddress(
+      'https://files.example.com/uc?export=view&id=',
+      lookupSoundId(title, name)!,
+    );
+    expect(categoryOfStream(url)).toBe(category);
+  });
+
+  it.each([
+    ['an unknown id', 'https://files.example.com/uc?export=view&id=x'],
+    [
+      'an id cut short',
+      `https://h/uc?export=view&id=${lookupSoundId('Rain', 'Sound 3')!.slice(1)}`,
+    ],
+    ['no address', ''],
+  ])('finds no category for %s', (_, url) => {
+    expect(categoryOfStream(url)).toBeUndefined();
   });
 });
