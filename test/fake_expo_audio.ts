@@ -10,6 +10,8 @@ export class FakeKitPlayer {
   readonly listeners = new Set<Listener>();
   volume = 0;
   loop = false;
+  /** What the kit says when asked now; a status update carrying `playing` changes it. */
+  playing = false;
 
   constructor(
     public source: unknown,
@@ -23,9 +25,11 @@ export class FakeKitPlayer {
   }
   play() {
     this.calls.push(['play', this.volume]);
+    this.playing = true;
   }
   pause() {
     this.calls.push(['pause']);
+    this.playing = false;
   }
   replace(source: unknown) {
     this.calls.push(['replace', source]);
@@ -53,6 +57,13 @@ export class FakeKitPlayer {
   }
   /** Only some fields, as Android sends when the playback state changes. */
   emitPartial(status: Record<string, unknown>) {
+    if (typeof status.playing === 'boolean' && status.isBuffering !== true) {
+      this.playing = status.playing;
+    }
+    this.emitLate(status);
+  }
+  /** An update that trails the kit's state: what it says is no longer so. */
+  emitLate(status: Record<string, unknown>) {
     for (const l of this.listeners) l(status);
   }
 }

@@ -138,6 +138,21 @@ describe('audio player over expo-audio', () => {
     expect(seen).toEqual(reported);
   });
 
+  it('takes no report for the platform that trails our own command', async () => {
+    const { player, kit } = open();
+    const seen: boolean[] = [];
+    player.onPlatformPlaying((playing) => seen.push(playing));
+    await player.play(url);
+    await player.pause();
+    // The play's report arrives after the pause: the kit is paused by now.
+    kit.emitLate({ playing: true });
+    await player.play(url);
+    kit.emitPartial({ playing: true });
+    await player.stop();
+    kit.emitLate({ playing: true });
+    expect(seen).toEqual([]);
+  });
+
   it('says nothing when the kit pauses because we asked', async () => {
     const { player, kit } = open();
     const seen: boolean[] = [];

@@ -95,6 +95,11 @@ export class WebAudioPlayer extends ExpoAudioPlayer {
     };
   }
 
+  protected override playingNow(player: KitPlayer): boolean {
+    const media = mediaElementOf(player);
+    return media !== undefined ? !media.paused : super.playingNow(player);
+  }
+
   /** The kit drops the element's play() promise; awaiting it turns a refusal into a rejection. */
   protected override start(player: KitPlayer): Promise<void> {
     const media = mediaElementOf(player);

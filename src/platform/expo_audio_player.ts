@@ -226,18 +226,31 @@ export class ExpoAudioPlayer implements AudioPlayer {
   /** The source broke: a later play loads it again; sound asked for has stopped. */
   protected markFailed(): void {
     this.failed = true;
-    this.heardPlaying(false);
+    // Whatever the kit or the element still claims, a broken source plays nothing.
+    const wasHeard = this.heard;
+    this.heard = false;
+    if (wasHeard && this.wanted) this.platformPlaying.emit(false);
   }
 
   protected markEnded(): void {
     this.ended = true;
   }
 
-  /** The kit was seen playing or not; a change nobody asked for is the platform's doing. */
+  /**
+   * The kit was seen playing or not; a change nobody asked for is the platform's doing. Reports
+   * trail the commands, so one is believed only if the kit still says so now: a play report
+   * that arrives after our own pause is old news.
+   */
   protected heardPlaying(playing: boolean): void {
     if (playing === this.heard) return;
     this.heard = playing;
-    if (playing !== this.wanted) this.platformPlaying.emit(playing);
+    if (playing === this.wanted || this.player === undefined) return;
+    if (this.playingNow(this.player) === playing) this.platformPlaying.emit(playing);
+  }
+
+  /** Whether the kit plays at this moment, read from it rather than from a report. */
+  protected playingNow(player: KitPlayer): boolean {
+    return player.playing;
   }
 
   /**
