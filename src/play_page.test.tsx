@@ -60,6 +60,19 @@ describe('player page', () => {
     expect(kit.listeners.size).toBe(0);
   });
 
+  it('rings the toggle, read as "Loading", while the player waits for data', async () => {
+    const kit = await openSound2();
+    fireEvent.press(screen.getByRole('button', { name: 'Play' }));
+    await screen.findByRole('button', { name: 'Pause' });
+    act(() => kit.emitPartial({ isBuffering: true, playing: false }));
+    expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Pause' })).toBeOnTheScreen();
+    act(() => kit.emitPartial({ isBuffering: false, playing: true }));
+    expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
+  });
+
   it('ends the sound and releases the player on back', async () => {
     const kit = await openSound2();
     fireEvent.press(screen.getByRole('button', { name: 'Play' }));

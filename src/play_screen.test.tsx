@@ -427,3 +427,152 @@ describe('sleep timer', () => {
     expect(player.log).toEqual([['pause']]);
   });
 });
+
+describe('loading sign', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  type Step = 'tap' | 'answer' | 'fail' | 'held up' | 'flowing' | 'pause';
+  // What happens when (ms after opening), and whether the ring shows at given moments.
+  it.each<[string, [number, Step][], [number, boolean][], 'play_arrow' | 'pause']>([
+    [
+      'a play answered within the grace: never shown',
+      [
+        [0, 'tap'],
+        [60, 'answer'],
+      ],
+      [
+        [59, false],
+        [100, false],
+        [1000, false],
+      ],
+      'pause',
+    ],
+    [
+      'a play that waits: shown from 100 ms until it is answered',
+      [
+        [0, 'tap'],
+        [3000, 'answer'],
+      ],
+      [
+        [99, false],
+        [100, true],
+        [2999, true],
+        [3000, false],
+      ],
+      'pause',
+    ],
+    [
+      'a play that fails: gone with the failure, play glyph kept',
+      [
+        [0, 'tap'],
+        [800, 'fail'],
+      ],
+      [
+        [150, true],
+        [800, false],
+      ],
+      'play_arrow',
+    ],
+    [
+      'a stall mid-play: shown until data flows again',
+      [
+        [0, 'tap'],
+        [10, 'answer'],
+        [2000, 'held up'],
+        [5000, 'flowing'],
+      ],
+      [
+        [1000, false],
+        [2099, false],
+        [2100, true],
+        [5000, false],
+      ],
+      'pause',
+    ],
+    [
+      'a stall shorter than the grace: never shown',
+      [
+        [0, 'tap'],
+        [10, 'answer'],
+        [2000, 'held up'],
+        [2050, 'flowing'],
+      ],
+      [
+        [2049, false],
+        [2200, false],
+      ],
+      'pause',
+    ],
+    [
+      'a second tap while the first waits: shown until both are answered',
+      [
+        [0, 'tap'],
+        [50, 'tap'],
+        [500, 'answer'],
+        [900, 'answer'],
+      ],
+      [
+        [120, true],
+        [500, true],
+        [900, false],
+      ],
+      'pause',
+    ],
+    [
+      'a grace timer left from an earlier wait: the next starts its own',
+      [
+        [0, 'tap'],
+        [90, 'answer'],
+        [95, 'held up'],
+      ],
+      [
+        [100, false],
+        [194, false],
+        [195, true],
+      ],
+      'pause',
+    ],
+    [
+      'a pause while the player is held up: gone at once',
+      [
+        [0, 'tap'],
+        [10, 'answer'],
+        [1000, 'held up'],
+        [2000, 'pause'],
+      ],
+      [
+        [1500, true],
+        [2000, false],
+      ],
+      'play_arrow',
+    ],
+  ])('%s', async (_, steps, checks, glyph) => {
+    const { player, state, view } = open((run, ms) => setTimeout(run, ms));
+    const run: Record<Step, () => Promise<void> | void> = {
+      tap: () => state.onToggle(),
+      answer: () => player.complete('play'),
+      fail: () => player.complete('play', new Error('refused')),
+      'held up': () => player.emitWaiting(true),
+      flowing: () => player.emitWaiting(false),
+      pause: async () => {
+        state.onToggle();
+        player.emitWaiting(false);
+        await player.complete('pause');
+      },
+    };
+    const start = Date.now();
+    const timeline = [
+      ...steps.map(([ms, step]) => ({ ms, act: () => run[step]() })),
+      ...checks.map(([ms, shown]) => ({
+        ms,
+        act: () => expect([ms, state.isLoading]).toEqual([ms, shown]),
+      })),
+    ].sort((a, b) => a.ms - b.ms);
+    for (const { ms, act } of timeline) {
+      await jest.advanceTimersByTimeAsync(start + ms - Date.now());
+      await act();
+    }
+    expect(view().glyph).toBe(glyph);
+  });
+});

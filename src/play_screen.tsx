@@ -9,6 +9,8 @@ import { fonts } from './fonts';
 import { Icon } from './icon';
 import { ignore } from './ignore';
 import { images } from './images';
+import { LoadingRing } from './loading_ring';
+import { LoadingSign } from './loading_sign';
 import type { AudioPlayer, AudioPlayerFactory, Micros } from './platform/audio';
 import { createPlayer } from './platform/audio_player';
 import { onSpaceKey } from './platform/keyboard';
@@ -67,6 +69,9 @@ export class _PlayState extends ScreenState<PlayProps> {
   /** Whole minutes left on the sleep timer; undefined while it is off. */
   sleepMinutesLeft: number | undefined;
   sleepMenuOpen = false;
+  /** Whether the toggle shows that the sound is loading; the glyph stays as `isPlaying` says. */
+  isLoading = false;
+  private readonly loading: LoadingSign;
   private readonly unsubscribes: (() => void)[] = [];
   private readonly sleepTimer: SleepTimer;
   /** The value last handed to the slider, which it echoes back as a change while pressed. */
@@ -88,6 +93,10 @@ export class _PlayState extends ScreenState<PlayProps> {
       },
       services.clock,
     );
+    this.loading = new LoadingSign(
+      (shown) => this.setState(() => (this.isLoading = shown)),
+      services.setTimeout,
+    );
   }
 
   override initState(): void {
@@ -97,6 +106,7 @@ export class _PlayState extends ScreenState<PlayProps> {
     this.unsubscribes.push(
       this.audioPlayer.onDuration((d) => this.setState(() => (this.duration = d))),
       this.audioPlayer.onPosition((p) => this.setState(() => (this.position = p))),
+      this.audioPlayer.onWaiting((waiting) => this.loading.heldUpForData(waiting)),
       // The platform already acted; the page's own command brings the toggle along.
       this.audioPlayer.onPlatformPlaying((playing) => (playing ? this.playLocal() : this.pause())),
       this.services.onSpaceKey(() => this.onToggle()),
@@ -146,9 +156,9 @@ export class _PlayState extends ScreenState<PlayProps> {
   }
 
   playLocal(): void {
-    this.audioPlayer
-      .play(this.widget.url)
-      .then(() => this.setState(() => (this.isPlaying = true)), ignore);
+    const request = this.audioPlayer.play(this.widget.url);
+    this.loading.follow(request);
+    request.then(() => this.setState(() => (this.isPlaying = true)), ignore);
   }
 
   pause(): void {
@@ -238,9 +248,16 @@ export class _PlayState extends ScreenState<PlayProps> {
           style={{ ...picture, borderRadius: Math.min(500, picture.width / 2, picture.height / 2) }}
         />
         <View style={styles.buttons}>
-          <Touchable label={this.isPlaying ? 'Pause' : 'Play'} onPress={() => this.onToggle()}>
-            <Icon name={this.isPlaying ? 'pause' : 'play_arrow_rounded'} size={120} opacity={0.7} />
-          </Touchable>
+          <View>
+            <Touchable label={this.isPlaying ? 'Pause' : 'Play'} onPress={() => this.onToggle()}>
+              <Icon
+                name={this.isPlaying ? 'pause' : 'play_arrow_rounded'}
+                size={120}
+                opacity={0.7}
+              />
+            </Touchable>
+            {this.isLoading && <LoadingRing size={120} />}
+          </View>
           <Touchable label="Stop" onPress={() => this.stop()}>
             <Icon name="stop" size={120} opacity={0.7} />
           </Touchable>

@@ -24,6 +24,7 @@ export class FakePlayer implements AudioPlayer {
   private durationListeners = new Set<(d: Micros) => void>();
   private positionListeners = new Set<(p: Micros) => void>();
   private platformListeners = new Set<(playing: boolean) => void>();
+  private waitingListeners = new Set<(waiting: boolean) => void>();
 
   setSource(url: string): void {
     this.source = url;
@@ -54,6 +55,10 @@ export class FakePlayer implements AudioPlayer {
   showControls(info: NowPlaying, commands: RemoteCommands): void {
     this.controls = { info, commands };
   }
+  onWaiting(listener: (waiting: boolean) => void) {
+    this.waitingListeners.add(listener);
+    return () => this.waitingListeners.delete(listener);
+  }
   onPlatformPlaying(listener: (playing: boolean) => void) {
     this.platformListeners.add(listener);
     return () => this.platformListeners.delete(listener);
@@ -64,7 +69,12 @@ export class FakePlayer implements AudioPlayer {
 
   /** Subscriptions still alive. */
   get listeners(): number {
-    return this.durationListeners.size + this.positionListeners.size + this.platformListeners.size;
+    return (
+      this.durationListeners.size +
+      this.positionListeners.size +
+      this.platformListeners.size +
+      this.waitingListeners.size
+    );
   }
 
   /** Settles the oldest unsettled request of `command`. */
@@ -86,6 +96,9 @@ export class FakePlayer implements AudioPlayer {
   }
   emitPlatformPlaying(playing: boolean): void {
     for (const l of this.platformListeners) l(playing);
+  }
+  emitWaiting(waiting: boolean): void {
+    for (const l of this.waitingListeners) l(waiting);
   }
 
   private request(command: Command, arg?: string | Micros): Promise<void> {

@@ -36,6 +36,12 @@ export interface AudioPlayer {
    * when it started while none was. Returns an unsubscribe.
    */
   onPlatformPlaying(listener: (playing: boolean) => void): () => void;
+  /**
+   * Waiting reports: `true` while sound is asked for but held up for data (the first bytes, or
+   * a stall mid-play); `false` once it plays, fails or is no longer asked for. Returns an
+   * unsubscribe.
+   */
+  onWaiting(listener: (waiting: boolean) => void): () => void;
   /** Ends playback, frees the source and clears the outside controls; nothing is reported afterwards. */
   dispose(): void;
 }

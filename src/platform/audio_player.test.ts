@@ -153,6 +153,58 @@ describe('audio player over expo-audio', () => {
     expect(seen).toEqual([]);
   });
 
+  it.each([
+    [
+      'a play waiting for its first bytes',
+      true,
+      [
+        { isBuffering: true, playing: false },
+        { playing: true, isBuffering: false },
+      ],
+      [true, false],
+    ],
+    [
+      'a stall mid-play',
+      true,
+      [{ playing: true }, { isBuffering: true }, { isBuffering: false }],
+      [true, false],
+    ],
+    ['a load before any play', false, [{ isBuffering: true }, { isBuffering: false }], []],
+    [
+      'a load that fails while held up',
+      true,
+      [{ isBuffering: true }, { error: 'gone' }],
+      [true, false],
+    ],
+    [
+      'updates that repeat the state',
+      true,
+      [{ isBuffering: true }, { isBuffering: true, playing: false }],
+      [true],
+    ],
+  ])('reports waiting for data on %s', async (_, played, updates, reported) => {
+    const { player, kit } = open();
+    const seen: boolean[] = [];
+    player.onWaiting((waiting) => seen.push(waiting));
+    if (played) await player.play(url);
+    for (const update of updates) kit.emitPartial(update);
+    expect(seen).toEqual(reported);
+  });
+
+  it.each([
+    ['a pause', (p: ExpoAudioPlayer) => p.pause()],
+    ['a stop', (p: ExpoAudioPlayer) => p.stop()],
+  ])('stops waiting with %s, and a stall then is no wait', async (_, command) => {
+    const { player, kit } = open();
+    const seen: boolean[] = [];
+    player.onWaiting((waiting) => seen.push(waiting));
+    await player.play(url);
+    kit.emitPartial({ isBuffering: true });
+    await command(player);
+    kit.emitPartial({ isBuffering: true });
+    expect(seen).toEqual([true, false]);
+  });
+
   it('says nothing when the kit pauses because we asked', async () => {
     const { player, kit } = open();
     const seen: boolean[] = [];

@@ -87,6 +87,10 @@ export class WebAudioPlayer extends ExpoAudioPlayer {
       ['error', halt],
       ['playing', () => this.showState('playing')],
       ['pause', () => this.showState('paused')],
+      // Fired by a play before enough data is in, and by a stall mid-play.
+      ['waiting', () => this.heardWaiting(true)],
+      ['playing', () => this.heardWaiting(false)],
+      ['pause', () => this.heardWaiting(false)],
     ];
     for (const [event, handler] of handlers) media.addEventListener(event, handler);
     this.unwatchMedia = () => {

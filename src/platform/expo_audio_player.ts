@@ -59,6 +59,7 @@ export class ExpoAudioPlayer implements AudioPlayer {
   private readonly durations = new Listeners<Micros>();
   private readonly positions = new Listeners<Micros>();
   private readonly platformPlaying = new Listeners<boolean>();
+  private readonly waits = new Listeners<boolean>();
   private statusSubscription: { remove(): void } | undefined;
   /** Whether the last command asked for sound. */
   private wanted = false;
@@ -66,6 +67,8 @@ export class ExpoAudioPlayer implements AudioPlayer {
   private heard = false;
   /** The source failed to load or broke off: the next play loads it again. */
   private failed = false;
+  /** Sound asked for is held up for data. */
+  private held = false;
   /** The kit stopped at the end of the sound: the next play starts from the top. */
   private ended = false;
   /** Until then, the length reported at a wrap stands. */
@@ -124,11 +127,13 @@ export class ExpoAudioPlayer implements AudioPlayer {
 
   async pause(): Promise<void> {
     this.wanted = false;
+    this.heardWaiting(false);
     this.kit().pause();
   }
 
   async stop(): Promise<void> {
     this.wanted = false;
+    this.heardWaiting(false);
     const player = this.kit();
     player.pause();
     await player.seekTo(0, 0, 0);
@@ -174,12 +179,17 @@ export class ExpoAudioPlayer implements AudioPlayer {
     return this.platformPlaying.add(listener);
   }
 
+  onWaiting(listener: (waiting: boolean) => void): () => void {
+    return this.waits.add(listener);
+  }
+
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     this.durations.clear();
     this.positions.clear();
     this.platformPlaying.clear();
+    this.waits.clear();
     this.statusSubscription?.remove();
     this.disposing();
     const player = this.player;
@@ -217,6 +227,8 @@ export class ExpoAudioPlayer implements AudioPlayer {
     if (!this.statusTellsPlayback) return;
     if (typeof status.error === 'string' && status.error !== '') this.markFailed();
     if (status.didJustFinish === true) this.markEnded();
+    if (status.playing === true) this.heardWaiting(false);
+    else if (typeof status.isBuffering === 'boolean') this.heardWaiting(status.isBuffering);
     // Android sends partial updates; a stall is no pause.
     if (typeof status.playing === 'boolean' && !(status.isBuffering === true && !status.playing)) {
       this.heardPlaying(status.playing);
@@ -230,6 +242,7 @@ export class ExpoAudioPlayer implements AudioPlayer {
     const wasHeard = this.heard;
     this.heard = false;
     if (wasHeard && this.wanted) this.platformPlaying.emit(false);
+    this.heardWaiting(false);
   }
 
   protected markEnded(): void {
@@ -251,6 +264,14 @@ export class ExpoAudioPlayer implements AudioPlayer {
   /** Whether the kit plays at this moment, read from it rather than from a report. */
   protected playingNow(player: KitPlayer): boolean {
     return player.playing;
+  }
+
+  /** The kit was seen held up for data, or not; it counts only while sound is asked for. */
+  protected heardWaiting(waiting: boolean): void {
+    const held = waiting && this.wanted;
+    if (held === this.held) return;
+    this.held = held;
+    this.waits.emit(held);
   }
 
   /**
