@@ -3,11 +3,14 @@ import {
   createWriteStream,
   existsSync,
   mkdirSync,
+  mkdtempSync,
   readdirSync,
   readFileSync,
+  rmSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { basename, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -60,6 +63,7 @@ export function exportPlatform(
   mkdirSync(buildDir, { recursive: true });
   const log = join(buildDir, `${platform}.log`);
   const started = Date.now();
+  const cache = mkdtempSync(join(tmpdir(), `velunia-bench-metro-${platform}-`));
   return new Promise((done) => {
     const out = createWriteStream(log);
     const tail: string[] = [];
@@ -75,7 +79,9 @@ export function exportPlatform(
         '--clear',
         ...(platform === 'web' ? ['--source-maps'] : []),
       ],
-      { cwd: root, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env } },
+      // Metro's transform cache lives in the temp folder, shared by every checkout here, and
+      // `--clear` would empty it under their exports: each export gets a cache of its own.
+      { cwd: root, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env, TMPDIR: cache } },
     );
     const keep = (chunk: Buffer) => {
       out.write(chunk);
@@ -85,6 +91,7 @@ export function exportPlatform(
     child.stdout.on('data', keep);
     child.stderr.on('data', keep);
     child.on('close', async (code, signal) => {
+      rmSync(cache, { recursive: true, force: true });
       let ok = code === 0;
       if (ok && platform === 'web') {
         await prerender(exportDir('web')).then(
