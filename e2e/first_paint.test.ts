@@ -34,6 +34,9 @@ describe('first paint', () => {
           `header ${header?.height}`,
         );
         assert.ok(Math.abs(header.width - size.width) < 1);
+        // The picture covers the header, no more, no less.
+        const picture = await page.getByTestId('home-header').locator('img').boundingBox();
+        assert.deepEqual(picture, header);
         for (const title of ['Forest', 'Relax', 'Rain', 'Sleep', 'Yoga', 'Peace']) {
           const box = await page.getByRole('button', { name: title, exact: true }).boundingBox();
           assert.ok(box && Math.abs(box.width - size.width / 3) < 1, title);

@@ -26,7 +26,9 @@ interface Variants {
   type: 'png' | 'jpg';
 }
 
-const fill = { display: 'block', width: '100%', height: '100%', objectFit: 'cover' } as const;
+// <picture> is inline by default: a height of 100% inside it would resolve to the file's.
+const box = { display: 'block', width: '100%', height: '100%' } as const;
+const fill = { ...box, objectFit: 'cover' } as const;
 
 /**
  * One of the app's pictures, covering its box: the smallest WebP that is sharp at its drawn
@@ -39,7 +41,7 @@ export function Picture({ name, style }: { name: string; style: StyleProp<ImageS
   const srcSet = picture.widths.map((w) => `${base}-${w}.webp ${w}w`).join(', ');
   return (
     <View style={style as StyleProp<ViewStyle>}>
-      <picture>
+      <picture style={box}>
         <source type="image/webp" srcSet={srcSet} sizes={picture.sizes} />
         <img src={`${base}-${picture.fallback}.${picture.type}`} alt="" style={fill} />
       </picture>
