@@ -1,6 +1,7 @@
 // Draws the home page into a web export's index.html, so the first paint waits for no script:
 // the page's markup and style sheet as the app renders them, its faces declared and preloaded,
-// its header picture preloaded. The app's script then replaces it with the same page.
+// its header picture preloaded. The app's script then hydrates it, and compiles off the main
+// thread.
 // Run after `expo export --platform web`: npx tsx tools/prerender.ts DIR (npm run export:web).
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -100,6 +101,27 @@ const deepLinkGuard =
   '<script>if(location.pathname!=="/")document.getElementById("root").textContent="";' +
   'else window.__EXPO_ROUTER_HYDRATE__=true</script>';
 
+/**
+ * Asks V8 to compile the first script whole while it streams in, off the main thread
+ * (Chromium's explicit compile hints): home runs every part of it at once, and compiling each
+ * function on its first call would block the page instead. The hint is a first line, so the
+ * source map gets an empty first line to match.
+ */
+async function hintEagerCompile(dir: string, html: string): Promise<void> {
+  const src = /<script src="\/(_expo\/static\/js\/web\/main-[0-9a-f]+\.js)"/.exec(html)?.[1];
+  if (!src) throw new Error('index.html names no main script');
+  const file = path.join(dir, src);
+  const code = await readFile(file, 'utf8');
+  const hint = '//# allFunctionsCalledOnLoad\n';
+  if (code.startsWith(hint)) return;
+  await writeFile(file, hint + code);
+  const mapFile = `${file}.map`;
+  const map = JSON.parse(await readFile(mapFile, 'utf8').catch(() => 'null')) as {
+    mappings: string;
+  } | null;
+  if (map) await writeFile(mapFile, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
+}
+
 export async function prerender(dir: string): Promise<void> {
   const file = path.join(dir, 'index.html');
   const html = await readFile(file, 'utf8');
@@ -115,6 +137,7 @@ export async function prerender(dir: string): Promise<void> {
     .replace('</head>', `${headFor(drawn, /<meta name="description"/.test(html))}\n</head>`)
     .replace(root, () => `<div id="root">${drawn.markup}</div>${deepLinkGuard}`);
   await writeFile(file, out);
+  await hintEagerCompile(dir, html);
   console.log(`prerender: home page drawn into ${file} (${out.length - html.length} bytes more)`);
 }
 
