@@ -1,6 +1,6 @@
 import { cpus, platform, release, totalmem } from 'node:os';
 
-export type Unit = 'kB' | 'MB' | 'ms' | 'count';
+export type Unit = 'kB' | 'MB' | 'ms' | 'count' | 'ratio';
 
 export interface Figure {
   key: string;
@@ -59,6 +59,8 @@ export function format(value: number, unit: Unit): string {
       return `${(value / 1e6).toFixed(2)} MB`;
     case 'ms':
       return `${value.toFixed(1)} ms`;
+    case 'ratio':
+      return value.toFixed(3);
     case 'count':
       return Number.isInteger(value) ? String(value) : value.toFixed(1);
   }

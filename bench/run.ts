@@ -312,7 +312,7 @@ function lighthouseFigures(runs: readonly LighthouseRun[]): Figure[] {
     figure(
       'lh.cls',
       '  cumulative layout shift',
-      'count',
+      'ratio',
       of((r) => r.cls),
       atMost(0.01),
     ),
