@@ -66,10 +66,14 @@ export interface OpenedPage {
   logged: LoggedError[];
 }
 
-/** A fresh context at a phone or tablet size, on the home page, fonts applied. */
+/**
+ * A fresh context at a phone or tablet size, on the home page (or at `address`, home under the
+ * page it names), the app in charge, fonts applied.
+ */
 export async function openApp(
   browser: Browser,
   viewport: { width: number; height: number },
+  address = '/',
 ): Promise<OpenedPage> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
   // Players create their media elements off the DOM: keep a list to inspect them.
@@ -106,7 +110,7 @@ export async function openApp(
     errors.push(`console: ${m.text()}`);
     logged.push({ kind: 'console', text: m.text(), url: m.location().url });
   });
-  await page.goto(appUrl);
+  await page.goto(appUrl + address);
   await appTookOver(page);
   await page.evaluate(() => document.fonts.ready);
   return { page, errors, logged };

@@ -26,13 +26,19 @@ export interface StaticHost {
 }
 
 /**
- * Serves a web export the way a static host would: files by path, gzip where it pays,
- * and index.html for every other path (the app has no URL routes of its own).
+ * Serves a web export the way the app's host must: files by path, gzip where it pays, and
+ * index.html for every other path, so that a page's address (`/rain/sound-2`) opens the app,
+ * which then builds that page.
  */
 export function serveStatic(root: string, port = 0, gzip = true): Promise<StaticHost> {
   const base = resolve(root);
   const server: Server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch {
+      path = '/';
+    }
     let file = normalize(join(base, path));
     if (!file.startsWith(base)) file = join(base, 'index.html');
     let size: number;

@@ -20,6 +20,9 @@ import { useAppFonts } from './use_app_fonts';
 import { Picture } from './picture';
 import { bannerSizeFor, type AdKit } from './platform/ad_kit';
 import { adKit } from './platform/ads';
+import { pageTitle } from './page_address';
+import { followPageFocus } from './page_focus';
+import { homeOpened, pageLinking } from './page_links';
 import { loadedPlayScreen, loadPlayScreen } from './play_chunk';
 import { navigationRef, Stack, type PageProps } from './routes';
 import { ScreenState, useScreenState } from './screen_state';
@@ -38,6 +41,13 @@ export class _MyhomeState extends ScreenState<PageProps<'Myhome'>> {
   readonly sleepSounds = [...soundNames];
   readonly yogaSounds = [...soundNames];
   readonly peaceSounds = [...soundNames];
+
+  override initState(): void {
+    // The browser's address may name pages to build on top of this one, from these lists.
+    if (Platform.OS === 'web') {
+      homeOpened(this.widget.navigation, this.widget.route.key, (i) => this.soundsOf(i));
+    }
+  }
 
   /** The sound-name list of a category index, or undefined outside 1 to 6. */
   soundsOf(index: number): readonly string[] | undefined {
@@ -83,7 +93,9 @@ export class _MyhomeState extends ScreenState<PageProps<'Myhome'>> {
           {/* On the solid page colour, fading the picture out equals covering it with
               the page colour fading in. */}
           <Fade from={transparentBackground} to={background} />
-          <Text style={styles.tagline}>Relaxing Sounds Colletion</Text>
+          <Text role="heading" aria-level={1} style={styles.tagline}>
+            Relaxing Sounds Colletion
+          </Text>
         </View>
         <View style={[styles.body, { paddingBottom: bottomInset }]}>
           <View style={styles.grid}>
@@ -152,6 +164,7 @@ export function App() {
   useEffect(() => {
     if (!ready) return;
     SplashScreen.hideAsync().catch(ignore);
+    return followPageFocus(navigationRef);
   }, [ready]);
   if (!ready) return null;
   return (
@@ -159,7 +172,8 @@ export function App() {
       <NavigationContainer
         ref={navigationRef}
         theme={DefaultTheme}
-        documentTitle={{ formatter: () => 'Velunia' }}
+        linking={Platform.OS === 'web' ? pageLinking : undefined}
+        documentTitle={{ formatter: (_, route) => pageTitle(route, settings.streamBaseUrl) }}
       >
         <Stack.Navigator initialRouteName="Myhome">
           <Stack.Screen

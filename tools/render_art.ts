@@ -1,5 +1,5 @@
 // Renders the hand-written SVGs in tools/art/ to the app's bitmap assets.
-// Run: npx tsx tools/render_art.ts
+// Run: npx tsx tools/render_art.ts [output names…: only those]
 import { chromium, type Page } from 'playwright-core';
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -97,6 +97,9 @@ const jobs: Job[] = [
   { source: 'app-icon.svg', output: 'icon.png', width: 1024, height: 1024 },
   // The browser tab's icon: the same art, at the size a tab draws it.
   { source: 'app-icon.svg', output: 'favicon.png', width: 64, height: 64 },
+  // The web app manifest's icons, served from the site's root.
+  { source: 'app-icon.svg', output: '../public/icon-192.png', width: 192, height: 192 },
+  { source: 'app-icon.svg', output: '../public/icon-512.png', width: 512, height: 512 },
   // Glyphs drawn at up to 120 logical px: white, so the app only sets their opacity.
   ...['graphic_eq', 'play_circle_outline', 'pause', 'play_arrow_rounded', 'stop'].map((name) => ({
     source: `icons/${name}.svg`,
@@ -148,7 +151,8 @@ async function main(): Promise<void> {
     ],
   });
   try {
-    for (const job of jobs) {
+    const only = process.argv.slice(2);
+    for (const job of jobs.filter((j) => only.length === 0 || only.includes(j.output))) {
       const context = await browser.newContext({
         viewport: { width: job.width, height: job.height },
         deviceScaleFactor: 1,
