@@ -161,6 +161,9 @@ describe('browser history', () => {
       await page.getByRole('button', { name: 'Sound 2', exact: true }).click();
       await arrive(page, '/rain/sound-2', 'Sound 2');
       assert.equal((await where(page)).title, 'Sound 2 · Rain · Velunia');
+      // Where the top bar's back control is a link, it leads to the page below.
+      const href = await backControl(page).getAttribute('href');
+      if (href !== null) assert.equal(href, '/rain');
       await page.getByRole('button', { name: 'Play', exact: true }).click();
       await page.getByRole('button', { name: 'Pause', exact: true }).waitFor({ timeout: 5_000 });
       assert.equal((await mediaCensus(page)).playing, 1);
@@ -229,7 +232,12 @@ describe('browser history', () => {
 
 describe('focus', () => {
   const ways: [string, (page: Page) => Promise<void>][] = [
-    ['the browser', (page) => page.goBack()],
+    [
+      'the browser',
+      async (page) => {
+        await page.goBack();
+      },
+    ],
     ['the top bar', (page) => backControl(page).click()],
   ];
   for (const [way, back] of ways) {
