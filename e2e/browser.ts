@@ -68,14 +68,16 @@ export interface OpenedPage {
 
 /**
  * A fresh context at a phone or tablet size, on the home page (or at `address`, home under the
- * page it names), the app in charge, fonts applied.
+ * page it names), the app in charge, fonts applied. A browser zoom is a `viewport` of that
+ * many fewer CSS pixels at that many more device pixels each.
  */
 export async function openApp(
   browser: Browser,
   viewport: { width: number; height: number },
   address = '/',
+  deviceScaleFactor = 1,
 ): Promise<OpenedPage> {
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
+  const context = await browser.newContext({ viewport, deviceScaleFactor });
   // Players create their media elements off the DOM: keep a list to inspect them.
   // A string, not a function: the test runner's transpiler would add helpers the page lacks.
   await context.addInitScript(`

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { lookupSoundId, streamAddress } from './catalogue';
 import { white } from './colors';
@@ -48,11 +48,17 @@ export class _CaterogyState extends ScreenState<PageProps<'Caterogy'>> {
     );
   }
 
+  /** The column scrolls only when its cards do not fit: on a short window none is out of reach. */
   build() {
     return (
-      <View style={styles.page}>
+      <ScrollView
+        role="main"
+        style={styles.page}
+        alwaysBounceVertical={false}
+        overScrollMode="auto"
+      >
         {this.widget.route.params.sounds.map((n, i) => this.soundCard(n, i))}
-      </View>
+      </ScrollView>
     );
   }
 }
@@ -62,7 +68,7 @@ export function Caterogy(props: PageProps<'Caterogy'>) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, overflow: 'hidden' },
+  page: { flex: 1 },
   cardInset: { paddingLeft: 8, paddingRight: 8, paddingTop: 16 },
   card: { padding: 8, flexDirection: 'row', alignItems: 'center', backgroundColor: 'transparent' },
   name: { flex: 1, textAlign: 'center', fontFamily: fonts.roboto, fontSize: 20, color: white },

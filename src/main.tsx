@@ -14,6 +14,7 @@ import { categories, soundNames, type Category } from './catalogue';
 import { Caterogy } from './category_screen';
 import { cssColor, MyColors, white, white70 } from './colors';
 import { Fade } from './fade';
+import { useHomeGrid, tileGap, tileInset, type HomeGrid } from './home_grid';
 import { fonts } from './fonts';
 import { ignore } from './ignore';
 import { useAppFonts } from './use_app_fonts';
@@ -27,6 +28,7 @@ import { loadedPlayScreen, loadPlayScreen } from './play_chunk';
 import { navigationRef, Stack, type PageProps } from './routes';
 import { ScreenState, useScreenState } from './screen_state';
 import { settings } from './settings';
+import { webTopBar } from './top_bar';
 import { Touchable } from './touchable';
 
 const colors = new MyColors();
@@ -67,26 +69,29 @@ export class _MyhomeState extends ScreenState<PageProps<'Myhome'>> {
     this.widget.navigation.push('Caterogy', { title, sounds });
   }
 
-  Item(image: string, title: string, index: number) {
+  Item(image: string, title: string, index: number, grid: HomeGrid) {
     return (
       <Touchable
         key={index}
         label={title}
         onPress={() => this.onTileTap(index, title)}
-        style={styles.cell}
+        style={grid.cell}
       >
         <View style={styles.tile}>
-          <Picture name={image} style={styles.tileImage} />
+          <Picture name={image} style={grid.picture} />
           <Text style={styles.tileTitle}>{title}</Text>
         </View>
       </Touchable>
     );
   }
 
-  /** `bottomInset` keeps the banner clear of the system's navigation bar. */
-  build(bottomInset = 0) {
+  /**
+   * `bottomInset` keeps the banner clear of the system's navigation bar; `grid` sizes the
+   * tiles so that all six fit between header and banner slot.
+   */
+  build(bottomInset: number, grid: HomeGrid) {
     return (
-      <View style={styles.page}>
+      <View role="main" style={styles.page}>
         <StatusBar style="light" />
         <View testID="home-header" style={styles.header}>
           <Picture name="assets/background.jpg" style={styles.fill} />
@@ -98,10 +103,14 @@ export class _MyhomeState extends ScreenState<PageProps<'Myhome'>> {
           </Text>
         </View>
         <View style={[styles.body, { paddingBottom: bottomInset }]}>
-          <View style={styles.grid}>
-            {categories.map((c: Category) => this.Item(c.image, c.title, c.index))}
+          <View style={[styles.gridSpace, grid.space]} onLayout={grid.onLayout}>
+            <View style={[styles.grid, grid.grid]}>
+              {categories.map((c: Category) => this.Item(c.image, c.title, c.index, grid))}
+            </View>
           </View>
-          <BannerSlot />
+          <View testID="banner-slot">
+            <BannerSlot />
+          </View>
         </View>
       </View>
     );
@@ -110,7 +119,7 @@ export class _MyhomeState extends ScreenState<PageProps<'Myhome'>> {
 
 export function Myhome(props: PageProps<'Myhome'>) {
   const state = useScreenState(props, (p) => new _MyhomeState(p));
-  return state.build(useSafeAreaInsets().bottom);
+  return state.build(useSafeAreaInsets().bottom, useHomeGrid());
 }
 
 /** The bottom slot: the banner, or where the platform has no ad view, a line saying so. */
@@ -150,6 +159,7 @@ const topBar = {
   headerShadowVisible: false,
   headerBackButtonDisplayMode: 'minimal',
   contentStyle: { backgroundColor: background },
+  ...webTopBar,
 } as const;
 
 // Without initial metrics (the web has none) the provider draws nothing on its first pass,
@@ -227,24 +237,17 @@ const styles = StyleSheet.create({
     fontSize: 30,
     color: white,
   },
-  grid: {
-    flex: 1,
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    alignContent: 'flex-start',
-    overflow: 'hidden',
-  },
-  cell: { width: '33.3333%', aspectRatio: 1 },
+  gridSpace: { flex: 1, alignItems: 'center', overflow: 'hidden' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', alignContent: 'flex-start' },
   tile: {
     flex: 1,
-    margin: 8,
+    margin: tileInset,
     borderRadius: 25,
     backgroundColor: cssColor(colors.itemBackground),
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 5,
+    gap: tileGap,
   },
-  tileImage: { height: 65, width: 65 },
   tileTitle: { fontFamily: fonts.robotoBold, color: white },
   bannerText: { color: white70, textAlign: 'center', padding: 8 },
 });

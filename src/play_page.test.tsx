@@ -73,6 +73,32 @@ describe('player page', () => {
     expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
   });
 
+  it("names the labels and steps the slider by the screen reader's actions", async () => {
+    const kit = await openSound2();
+    act(() => kit.emit({ duration: 83.5, currentTime: 20.2 }));
+    expect(screen.getByLabelText('Elapsed 0:00:20')).toHaveTextContent('0:00:20');
+    expect(screen.getByLabelText('Remaining 0:01:03')).toHaveTextContent('0:01:03');
+
+    const slider = screen.getByRole('slider', { name: 'Position' });
+    expect(slider.props.accessibilityActions).toEqual([
+      { name: 'increment' },
+      { name: 'decrement' },
+    ]);
+    const seeks = () => kit.calls.filter(([c]) => c === 'seekTo').map(([, to]) => to);
+    act(() =>
+      fireEvent(slider, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } }),
+    );
+    expect(seeks()).toEqual([25]);
+    expect(screen.getByLabelText('Elapsed 0:00:25')).toBeOnTheScreen();
+    act(() =>
+      fireEvent(slider, 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } }),
+    );
+    act(() =>
+      fireEvent(slider, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } }),
+    );
+    expect(seeks()).toEqual([25, 20]);
+  });
+
   it('ends the sound and releases the player on back', async () => {
     const kit = await openSound2();
     fireEvent.press(screen.getByRole('button', { name: 'Play' }));

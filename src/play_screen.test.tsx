@@ -1,4 +1,4 @@
-import { _PlayState, type PlayServices } from './play_screen';
+import { _PlayState, fitPlayer, sliderKeyTarget, type PlayServices } from './play_screen';
 import { FakeAdKit } from '../test/fake_ads';
 import { FakePlayer } from '../test/fake_player';
 import { systemClock } from './sleep_timer';
@@ -169,6 +169,85 @@ describe('player state', () => {
     player.emitPosition(s(5));
     expect(view()).toEqual(shown);
     expect(redraws()).toBe(drawn);
+  });
+});
+
+describe('slider keys', () => {
+  it.each([
+    ['ArrowRight', 40, 45],
+    ['ArrowUp', 40, 45],
+    ['ArrowLeft', 40, 35],
+    ['ArrowDown', 40, 35],
+    ['PageUp', 40, 70],
+    ['PageDown', 40, 10],
+    ['Home', 40, 0],
+    ['End', 40, 83],
+    ['ArrowRight', 81, 83],
+    ['PageUp', 70, 83],
+    ['ArrowLeft', 3, 0],
+    ['PageDown', 29, 0],
+    ['End', 0, 83],
+  ])('%s from %p s goes to %p s of 83', (key, from, to) => {
+    expect(sliderKeyTarget(key, from, 83)).toBe(to);
+  });
+
+  it.each(['Enter', ' ', 'Tab', 'a'])('leaves %j to others', (key) => {
+    expect(sliderKeyTarget(key, 40, 83)).toBeUndefined();
+  });
+
+  it('seeks once per key, to whole seconds from the shown position', () => {
+    const { player, state } = open();
+    player.emitDuration(s(83.5));
+    player.emitPosition(s(12.7));
+    expect(state.onSliderKey('ArrowRight')).toBe(true);
+    expect(state.onSliderKey('End')).toBe(true);
+    expect(state.onSliderKey('Enter')).toBe(false);
+    expect(player.log).toEqual([
+      ['seek', s(17)],
+      ['seek', s(83)],
+    ]);
+  });
+
+  it('keeps a sound of unknown length at 0', () => {
+    const { player, state } = open();
+    state.onSliderKey('ArrowRight');
+    state.onSliderKey('End');
+    expect(player.log).toEqual([
+      ['seek', 0],
+      ['seek', 0],
+    ]);
+  });
+});
+
+describe('player fit', () => {
+  // The slider with its labels below the picture and the glyphs.
+  const track = 61;
+  it.each([
+    [
+      'portrait phone, as measured',
+      { width: 412, height: 915 },
+      851,
+      { picture: 411.75, glyph: 120 },
+    ],
+    ['before any measure', { width: 412, height: 915 }, undefined, { picture: 411.75, glyph: 120 }],
+    [
+      'landscape phone: the picture gives way',
+      { width: 915, height: 412 },
+      348,
+      { picture: 147, glyph: 120 },
+    ],
+    ['no room for a picture', { width: 640, height: 260 }, 196, { picture: 0, glyph: 115 }],
+    ['glyphs never below 44', { width: 640, height: 120 }, 56, { picture: 0, glyph: 44 }],
+    [
+      'narrow: two glyphs across',
+      { width: 206, height: 457 },
+      393,
+      { picture: 205.65, glyph: 103 },
+    ],
+  ])('%s', (_, window, space, expected) => {
+    const fit = fitPlayer(window, { space, track: space === undefined ? undefined : track });
+    expect({ picture: fit.picture.height, glyph: fit.glyph }).toEqual(expected);
+    expect(fit.picture.width).toBeLessThanOrEqual(window.width);
   });
 });
 

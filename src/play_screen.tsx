@@ -1,7 +1,15 @@
 import Slider from '@react-native-community/slider';
 import { Asset } from 'expo-asset';
-import { useLayoutEffect, useSyncExternalStore } from 'react';
-import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import {
+  Image,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type AccessibilityActionEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
 
 import { categoryOfStream } from './catalogue';
 import { cssColor, MyColors, white, white70 } from './colors';
@@ -20,7 +28,12 @@ import type { PageProps } from './routes';
 import { ScreenState, useScreenState } from './screen_state';
 import { settings } from './settings';
 import { type Clock, SleepTimer, sleepChoices, systemClock } from './sleep_timer';
-import { sliderAccessibility } from './slider_accessibility';
+import {
+  minTarget,
+  sliderAccessibility,
+  sliderKeys,
+  sliderTouchTarget,
+} from './slider_accessibility';
 import { timeLabel } from './time_label';
 import { Touchable } from './touchable';
 
@@ -54,6 +67,47 @@ const interstitialDelayMs = 2000;
 
 /** Whole seconds of a span, truncated, as the slider takes them. */
 const wholeSeconds = (span: Micros) => Math.trunc(span / 1_000_000);
+
+/** Seconds a small and a large step of the slider move. */
+const smallStep = 5;
+const largeStep = 30;
+
+/**
+ * Where a key moves the slider from `value` (whole seconds, within 0 to `max`), or undefined for
+ * a key the slider does not take. End is the last whole second of the sound.
+ */
+export function sliderKeyTarget(key: string, value: number, max: number): number | undefined {
+  const to = (target: number) => Math.min(Math.max(target, 0), max);
+  switch (key) {
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      return to(value - smallStep);
+    case 'ArrowRight':
+    case 'ArrowUp':
+      return to(value + smallStep);
+    case 'PageDown':
+      return to(value - largeStep);
+    case 'PageUp':
+      return to(value + largeStep);
+    case 'Home':
+      return 0;
+    case 'End':
+      return max;
+    default:
+      return undefined;
+  }
+}
+
+const accessibilityKeys: Record<string, string> = {
+  increment: 'ArrowRight',
+  decrement: 'ArrowLeft',
+};
+
+/** What the page has measured: the room below the top bar and the slider with its labels. */
+export interface PlayLayout {
+  space?: number;
+  track?: number;
+}
 
 /** Where the thumb can be pressed off its centre, in pixels: a press and release within it holds. */
 const thumbReach = 14;
@@ -205,6 +259,15 @@ export class _PlayState extends ScreenState<PlayProps> {
     this.setState();
   }
 
+  /** A key on the focused slider, or a screen reader's increment or decrement: one seek. */
+  onSliderKey(key: string): boolean {
+    const { max, value } = this.slider;
+    const target = sliderKeyTarget(key, value, max);
+    if (target === undefined) return false;
+    this.seekTo(target * 1_000_000);
+    return true;
+  }
+
   /** Off (0) or a number of minutes; choosing closes the menu. */
   setSleepTimer(minutes: number): void {
     this.sleepTimer.set(minutes);
@@ -233,63 +296,106 @@ export class _PlayState extends ScreenState<PlayProps> {
     return { max, value: Math.min(Math.max(wholeSeconds(this.position), 0), max) };
   }
 
-  build(window: { width: number; height: number }) {
+  build(
+    window: { width: number; height: number },
+    layout: PlayLayout = {},
+    onLayout: (change: PlayLayout) => void = ignore,
+  ) {
     const { max, value } = this.slider;
-    const picture = pictureSize(window);
+    const { picture, glyph } = fitPlayer(window, layout);
+    const elapsed = timeLabel(this.position);
+    const remaining = timeLabel(this.duration - this.position);
     // The slider is a noop for 0 and would leave the thumb where it was.
     this.sliderValue = value === 0 && max > 0 ? Number.MIN_VALUE : value;
     // The slider spans the page.
     this.trackWidth = Math.max(1, window.width);
     return (
-      <View style={styles.page}>
-        <Image
-          source={images['assets/yogaPerson.jpg']}
-          resizeMode="cover"
-          style={{ ...picture, borderRadius: Math.min(500, picture.width / 2, picture.height / 2) }}
-        />
+      <View
+        role="main"
+        style={styles.page}
+        onLayout={(e: LayoutChangeEvent) => onLayout({ space: e.nativeEvent.layout.height })}
+      >
+        {picture.height > 0 && (
+          <Image
+            testID="player-picture"
+            source={images['assets/yogaPerson.jpg']}
+            resizeMode="cover"
+            accessibilityIgnoresInvertColors
+            style={{
+              ...picture,
+              borderRadius: Math.min(500, picture.width / 2, picture.height / 2),
+            }}
+          />
+        )}
         <View style={styles.buttons}>
           <View>
             <Touchable label={this.isPlaying ? 'Pause' : 'Play'} onPress={() => this.onToggle()}>
               <Icon
                 name={this.isPlaying ? 'pause' : 'play_arrow_rounded'}
-                size={120}
+                size={glyph}
                 opacity={0.7}
               />
             </Touchable>
-            {this.isLoading && <LoadingRing size={120} />}
+            {this.isLoading && <LoadingRing size={glyph} />}
           </View>
           <Touchable label="Stop" onPress={() => this.stop()}>
-            <Icon name="stop" size={120} opacity={0.7} />
+            <Icon name="stop" size={glyph} opacity={0.7} />
           </Touchable>
         </View>
-        <Slider
-          testID="position"
-          style={styles.slider}
-          minimumValue={0}
-          maximumValue={max}
-          lowerLimit={0}
-          upperLimit={Math.max(max, 1)}
-          value={this.sliderValue}
-          step={0}
-          minimumTrackTintColor={white}
-          maximumTrackTintColor={white70}
-          thumbTintColor={white}
-          onValueChange={(v) => this.onSliderChange(v)}
-          onSlidingStart={(v) => this.onSlidingStart(v)}
-          onSlidingComplete={() => this.onSlidingComplete()}
-          {...sliderAccessibility(
-            max,
-            value,
-            `${timeLabel(this.position)} of ${timeLabel(this.duration)}`,
-          )}
-        />
-        <View style={styles.times}>
-          <Text testID="elapsed" style={styles.time}>
-            {timeLabel(this.position)}
-          </Text>
-          <Text testID="remaining" style={styles.time}>
-            {timeLabel(this.duration - this.position)}
-          </Text>
+        <View
+          style={styles.track}
+          onLayout={(e: LayoutChangeEvent) => onLayout({ track: e.nativeEvent.layout.height })}
+        >
+          {/* The slider's own view takes no keys and, on native, no custom steps: this one
+              carries its name, value, keys and increments, the slider only the pointer. */}
+          <View
+            testID="position"
+            accessible
+            role="slider"
+            {...sliderAccessibility(max, value, `${elapsed} of ${timeLabel(this.duration)}`)}
+            accessibilityActions={sliderActions}
+            onAccessibilityAction={(e: AccessibilityActionEvent) => {
+              const key = accessibilityKeys[e.nativeEvent.actionName];
+              if (key !== undefined) this.onSliderKey(key);
+            }}
+            {...sliderKeys((key) => this.onSliderKey(key))}
+          >
+            <Slider
+              style={styles.slider}
+              minimumValue={0}
+              maximumValue={max}
+              lowerLimit={0}
+              upperLimit={Math.max(max, 1)}
+              value={this.sliderValue}
+              step={0}
+              minimumTrackTintColor={white}
+              maximumTrackTintColor={white70}
+              thumbTintColor={white}
+              onValueChange={(v) => this.onSliderChange(v)}
+              onSlidingStart={(v) => this.onSlidingStart(v)}
+              onSlidingComplete={() => this.onSlidingComplete()}
+              aria-hidden
+              {...sliderTouchTarget}
+            />
+          </View>
+          <View style={styles.times}>
+            <Text
+              testID="elapsed"
+              role="timer"
+              aria-label={`Elapsed ${elapsed}`}
+              style={styles.time}
+            >
+              {elapsed}
+            </Text>
+            <Text
+              testID="remaining"
+              role="timer"
+              aria-label={`Remaining ${remaining}`}
+              style={styles.time}
+            >
+              {remaining}
+            </Text>
+          </View>
         </View>
         {this.sleepMenuOpen && this.sleepMenu()}
       </View>
@@ -338,10 +444,25 @@ const pictureAsset = Asset.fromModule(images['assets/yogaPerson.jpg'] as number)
 const pictureAspect =
   pictureAsset.width && pictureAsset.height ? pictureAsset.width / pictureAsset.height : 1;
 
-/** 0.45 of the window's height tall, its own aspect, never wider than the window. */
-function pictureSize(window: { width: number; height: number }) {
-  const height = window.height * 0.45;
-  return { height, width: Math.min(height * pictureAspect, window.width) };
+const sliderActions = [{ name: 'increment' }, { name: 'decrement' }];
+
+const gap = 20;
+const fullGlyph = 120;
+
+/**
+ * The picture 0.45 of the window's height tall, its own aspect, never wider than the window;
+ * where the column would not fit below the top bar, the picture gives way first, down to
+ * nothing, then the glyphs, never below a 44 px target. The glyphs also fit two to the width.
+ */
+export function fitPlayer(window: { width: number; height: number }, layout: PlayLayout) {
+  const space = layout.space ?? window.height;
+  const track = layout.track ?? 0;
+  const glyph = Math.max(
+    minTarget,
+    Math.min(fullGlyph, Math.floor(window.width / 2), Math.floor(space - gap - track)),
+  );
+  const height = Math.max(0, Math.min(window.height * 0.45, space - gap - glyph - track));
+  return { picture: { height, width: Math.min(height * pictureAspect, window.width) }, glyph };
 }
 
 export function Play({ route, navigation }: PageProps<'Play'>) {
@@ -349,13 +470,17 @@ export function Play({ route, navigation }: PageProps<'Play'>) {
   useLayoutEffect(() => {
     navigation.setOptions({ headerRight: () => <SleepAction state={state} /> });
   }, [navigation, state]);
-  return state.build(useWindowDimensions());
+  const [layout, setLayout] = useState<PlayLayout>({});
+  return state.build(useWindowDimensions(), layout, (change) =>
+    setLayout((was) => ({ ...was, ...change })),
+  );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   buttons: { flexDirection: 'row', justifyContent: 'center', marginTop: 20 },
-  slider: { alignSelf: 'stretch' },
+  track: { alignSelf: 'stretch' },
+  slider: { alignSelf: 'stretch', minHeight: minTarget },
   times: {
     alignSelf: 'stretch',
     flexDirection: 'row',

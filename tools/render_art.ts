@@ -101,12 +101,14 @@ const jobs: Job[] = [
   { source: 'app-icon.svg', output: '../public/icon-192.png', width: 192, height: 192 },
   { source: 'app-icon.svg', output: '../public/icon-512.png', width: 512, height: 512 },
   // Glyphs drawn at up to 120 logical px: white, so the app only sets their opacity.
-  ...['graphic_eq', 'play_circle_outline', 'pause', 'play_arrow_rounded', 'stop'].map((name) => ({
-    source: `icons/${name}.svg`,
-    output: `icons/${name}.png`,
-    width: ICON,
-    height: ICON,
-  })),
+  ...['graphic_eq', 'play_circle_outline', 'pause', 'play_arrow_rounded', 'stop', 'arrow_back'].map(
+    (name) => ({
+      source: `icons/${name}.svg`,
+      output: `icons/${name}.png`,
+      width: ICON,
+      height: ICON,
+    }),
+  ),
 ];
 
 // The SVG is stretched to the viewport so its own width/height attributes never
