@@ -1,0 +1,142 @@
+/**
+ * The pages through assistive technology: axe's rules on each page, and a whole journey by
+ * keyboard alone.
+ */
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launch, openApp } from './browser';
+import { button, elapsedNear, positionSlider, seconds } from './player_page';
+
+const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+let browser: Browser;
+before(async () => {
+  browser = await launch();
+});
+after(async () => {
+  await browser.close();
+});
+
+/** axe's violations on the page as it is now, one line per rule and element. */
+async function violations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ content: axeSource });
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(): Promise<{ violations: AxeViolation[] }> } })
+      .axe;
+    interface AxeViolation {
+      id: string;
+      nodes: { target: string[]; failureSummary?: string }[];
+    }
+    const result = await axe.run();
+    return result.violations.flatMap((v) =>
+      v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
+    );
+  });
+  return found;
+}
+
+for (const size of [
+  { width: 412, height: 915 },
+  { width: 915, height: 412 },
+]) {
+  describe(`axe at ${size.width}x${size.height}`, () => {
+    it('finds nothing on home, a category and the player', async () => {
+      const { page, errors } = await openApp(browser, size);
+      try {
+        assert.deepEqual(await violations(page), [], 'home');
+        await page.getByRole('button', { name: 'Rain', exact: true }).click();
+        await page.getByRole('button', { name: 'Sound 2', exact: true }).waitFor();
+        assert.deepEqual(await violations(page), [], 'category');
+        await page.getByRole('button', { name: 'Sound 2', exact: true }).click();
+        await page.getByTestId('remaining').waitFor();
+        assert.deepEqual(await violations(page), [], 'player');
+        assert.deepEqual(errors, []);
+      } finally {
+        await page.context().close();
+      }
+    });
+  });
+}
+
+/** The name of the focused element. */
+const focused = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+
+/** Presses Tab until `name` has the focus; the number of presses it took. */
+async function tabTo(page: Page, name: string, most = 30): Promise<number> {
+  for (let presses = 1; presses <= most; presses++) {
+    await page.keyboard.press('Tab');
+    if ((await focused(page)) === name) return presses;
+  }
+  throw new Error(`${name} never took the focus in ${most} presses of Tab`);
+}
+
+const label = async (page: Page, id: 'elapsed' | 'remaining') => {
+  const el = page.getByTestId(id);
+  return {
+    text: (await el.textContent()) ?? '',
+    name: (await el.getAttribute('aria-label')) ?? '',
+  };
+};
+
+it('goes from home to a playing sound and moves through it by keyboard alone', async () => {
+  const { page, errors } = await openApp(browser, { width: 412, height: 915 });
+  try {
+    await tabTo(page, 'Rain');
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Rain' }).waitFor();
+    await tabTo(page, 'Sound 2');
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Sound 2' }).waitFor();
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="remaining"]')?.textContent !== '0:00:00',
+      undefined,
+      { timeout: 10_000 },
+    );
+    const total = seconds((await label(page, 'remaining')).text);
+    assert.deepEqual(await label(page, 'elapsed'), { text: '0:00:00', name: 'Elapsed 0:00:00' });
+    assert.equal(
+      (await label(page, 'remaining')).name,
+      `Remaining ${(await label(page, 'remaining')).text}`,
+    );
+
+    await tabTo(page, 'Play');
+    await page.keyboard.press(' ');
+    await button(page, 'Pause').waitFor({ timeout: 5_000 });
+
+    // The slider is the next stop after Stop.
+    await tabTo(page, 'Stop');
+    await page.keyboard.press('Tab');
+    assert.equal(await focused(page), 'Position');
+
+    const from = seconds((await label(page, 'elapsed')).text);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await elapsedNear(page, from + 10, 2, 3_000);
+    const moved = await label(page, 'elapsed');
+    assert.equal(moved.name, `Elapsed ${moved.text}`);
+    assert.equal(
+      await positionSlider(page).getAttribute('aria-valuenow'),
+      String(seconds(moved.text)),
+    );
+
+    await page.keyboard.press('End');
+    await elapsedNear(page, total, 0, 3_000);
+    assert.deepEqual(await label(page, 'remaining'), {
+      text: '0:00:00',
+      name: 'Remaining 0:00:00',
+    });
+    const end = await label(page, 'elapsed');
+    assert.equal(end.name, `Elapsed ${end.text}`);
+    assert.equal(await positionSlider(page).getAttribute('aria-valuenow'), String(total));
+    // The page itself never scrolled under the keys.
+    assert.equal(await page.evaluate(() => window.scrollY), 0);
+    assert.deepEqual(errors, []);
+  } finally {
+    await page.context().close();
+  }
+});

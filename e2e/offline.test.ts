@@ -1,0 +1,80 @@
+/**
+ * A network lost after the player opened: every control still draws its glyph. Checked on
+ * the pixels, since an element can be present with its picture missing.
+ */
+import assert from 'node:assert/strict';
+import { after, before, it } from 'node:test';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { backControl, launch, openApp, screenshot } from './browser';
+import { button, openPlayer } from './player_page';
+
+let browser: Browser;
+before(async () => {
+  browser = await launch();
+});
+after(async () => {
+  await browser.close();
+});
+
+/** The share of an element's pixels that are bright: a white glyph on the dark page. */
+async function brightShare(page: Page, element: Locator): Promise<number> {
+  const png = (await element.screenshot()).toString('base64');
+  return page.evaluate(async (data) => {
+    const picture = new Image();
+    picture.src = `data:image/png;base64,${data}`;
+    await picture.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = picture.width;
+    canvas.height = picture.height;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(picture, 0, 0);
+    const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
+    let bright = 0;
+    for (let i = 0; i < pixels.length; i += 4) {
+      if (pixels[i]! + pixels[i + 1]! + pixels[i + 2]! > 3 * 128) bright += 1;
+    }
+    return bright / (pixels.length / 4);
+  }, png);
+}
+
+// What each glyph covers of its square: the rounded triangle ~9 %, the two bars ~19 %.
+const coverage = { Play: [0.06, 0.13], Pause: [0.15, 0.24] } as const;
+
+async function assertDrawn(page: Page, name: 'Play' | 'Pause'): Promise<void> {
+  const share = await brightShare(page, button(page, name));
+  const [low, high] = coverage[name];
+  assert.ok(share >= low && share <= high, `${name} glyph covers ${share.toFixed(3)}`);
+}
+
+it('draws Play, Pause and the back arrow with the network gone', async () => {
+  const { page } = await openApp(browser, { width: 412, height: 915 });
+  try {
+    await openPlayer(page, 'Forest', 'Sound 1');
+    // Enough of the sound is here to play without the network.
+    await page.waitForFunction(
+      () => {
+        const media = (window as unknown as { __media: HTMLMediaElement[] }).__media.at(-1);
+        return media !== undefined && media.readyState >= HTMLMediaElement.HAVE_ENOUGH_DATA;
+      },
+      undefined,
+      { timeout: 10_000 },
+    );
+    await page.context().setOffline(true);
+    await assertDrawn(page, 'Play');
+    for (let round = 0; round < 2; round++) {
+      await button(page, 'Play').click();
+      await button(page, 'Pause').waitFor({ timeout: 5_000 });
+      await assertDrawn(page, 'Pause');
+      await button(page, 'Pause').click();
+      await button(page, 'Play').waitFor({ timeout: 5_000 });
+      await assertDrawn(page, 'Play');
+    }
+    const arrow = await brightShare(page, backControl(page));
+    assert.ok(arrow > 0.03, `back arrow covers ${arrow.toFixed(3)}`);
+    await screenshot(page, 'offline-player');
+  } finally {
+    await page.context().close();
+  }
+});
