@@ -18,25 +18,31 @@ after(async () => {
   await browser.close();
 });
 
-/** The share of an element's pixels that are bright: a white glyph on the dark page. */
-async function brightShare(page: Page, element: Locator): Promise<number> {
+/**
+ * The share of an element's pixels brighter than `least` (the sum of red, green and blue): by
+ * default about half white, a white glyph on the dark page.
+ */
+async function brightShare(page: Page, element: Locator, least = 3 * 128): Promise<number> {
   const png = (await element.screenshot()).toString('base64');
-  return page.evaluate(async (data) => {
-    const picture = new Image();
-    picture.src = `data:image/png;base64,${data}`;
-    await picture.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = picture.width;
-    canvas.height = picture.height;
-    const context = canvas.getContext('2d')!;
-    context.drawImage(picture, 0, 0);
-    const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
-    let bright = 0;
-    for (let i = 0; i < pixels.length; i += 4) {
-      if (pixels[i]! + pixels[i + 1]! + pixels[i + 2]! > 3 * 128) bright += 1;
-    }
-    return bright / (pixels.length / 4);
-  }, png);
+  return page.evaluate(
+    async ([data, floor]) => {
+      const picture = new Image();
+      picture.src = `data:image/png;base64,${data}`;
+      await picture.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = picture.width;
+      canvas.height = picture.height;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(picture, 0, 0);
+      const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
+      let bright = 0;
+      for (let i = 0; i < pixels.length; i += 4) {
+        if (pixels[i]! + pixels[i + 1]! + pixels[i + 2]! > floor!) bright += 1;
+      }
+      return bright / (pixels.length / 4);
+    },
+    [png, least] as const,
+  );
 }
 
 // What each glyph covers of its square: the rounded triangle ~9 %, the two bars ~19 %.
@@ -74,6 +80,41 @@ it('draws Play, Pause and the back arrow with the network gone', async () => {
     const arrow = await brightShare(page, backControl(page));
     assert.ok(arrow > 0.03, `back arrow covers ${arrow.toFixed(3)}`);
     await screenshot(page, 'offline-player');
+  } finally {
+    await page.context().close();
+  }
+});
+
+it("shows the player's picture when the network goes between the category and the player", async () => {
+  const { page } = await openApp(browser, { width: 412, height: 915 });
+  try {
+    await page.getByRole('button', { name: 'Rain', exact: true }).click();
+    await page.getByRole('button', { name: 'Sound 2', exact: true }).waitFor();
+    // The category page fetches the player ahead: its code, and the picture with it.
+    await page.waitForFunction(
+      () => {
+        const fetched = performance.getEntriesByType('resource').map((e) => e.name);
+        return (
+          fetched.some((n) => n.includes('yogaPerson')) &&
+          fetched.some((n) => n.includes('play_screen'))
+        );
+      },
+      undefined,
+      { timeout: 10_000 },
+    );
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: 'Sound 2', exact: true }).click();
+    const picture = page.getByTestId('player-picture');
+    await picture.waitFor();
+    // The page background sums to 99; the picture's sky and sun are well above it.
+    let share = 0;
+    for (let tries = 0; tries < 30 && share < 0.3; tries++) {
+      await page.waitForTimeout(100);
+      share = await brightShare(page, picture, 200);
+    }
+    assert.ok(share >= 0.3, `the picture is drawn on ${share.toFixed(3)} of its box`);
+    await assertDrawn(page, 'Play');
+    await screenshot(page, 'offline-player-opened');
   } finally {
     await page.context().close();
   }

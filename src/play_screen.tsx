@@ -16,7 +16,7 @@ import { cssColor, MyColors, white, white70 } from './colors';
 import { fonts } from './fonts';
 import { Icon } from './icon';
 import { ignore } from './ignore';
-import { images } from './images';
+import { holdPicture, images } from './images';
 import { LoadingRing } from './loading_ring';
 import { LoadingSign } from './loading_sign';
 import type { AudioPlayer, AudioPlayerFactory, Micros } from './platform/audio';
@@ -443,6 +443,8 @@ function SleepAction({ state }: { state: _PlayState }) {
 const pictureAsset = Asset.fromModule(images['assets/yogaPerson.jpg'] as number);
 const pictureAspect =
   pictureAsset.width && pictureAsset.height ? pictureAsset.width / pictureAsset.height : 1;
+// This code is fetched ahead of the page (see play_chunk), and the picture with it.
+holdPicture(pictureAsset.uri);
 
 const sliderActions = [{ name: 'increment' }, { name: 'decrement' }];
 
