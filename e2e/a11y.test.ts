@@ -124,6 +124,13 @@ it('goes from home to a playing sound and moves through it by keyboard alone', a
       String(seconds(moved.text)),
     );
 
+    // Paused, so that the last second stays on screen: a playing sound would loop past it.
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    assert.equal(await focused(page), 'Pause');
+    await page.keyboard.press(' ');
+    await button(page, 'Play').waitFor({ timeout: 5_000 });
+    await tabTo(page, 'Position', 2);
     await page.keyboard.press('End');
     await elapsedNear(page, total, 0, 3_000);
     assert.deepEqual(await label(page, 'remaining'), {
