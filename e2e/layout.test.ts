@@ -250,6 +250,16 @@ for (const size of sizes) {
           remaining: await assertReachable(page, page.getByTestId('remaining'), 'remaining'),
           back: await assertReachable(page, backControl(page), 'back control'),
         };
+        // The top bar's title and every control in it, apart from each other and the page's.
+        boxes.title = await boxOf(page.getByRole('heading', { name: 'Sound 2' }), 'title');
+        const actions = page.getByRole('banner').getByRole('button');
+        for (let i = 0; i < (await actions.count()); i++) {
+          const action = actions.nth(i);
+          const name = (await action.getAttribute('aria-label')) ?? `action ${i}`;
+          if (name.endsWith('back')) continue;
+          boxes[name] = await assertReachable(page, action, name);
+          assertTarget(boxes[name], name);
+        }
         const picture = await page.getByTestId('player-picture').boundingBox();
         if (picture && picture.height > 0) boxes.picture = picture;
         assertApart(boxes);

@@ -490,7 +490,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
   },
   time: { fontFamily: fonts.roboto, color: white },
-  action: { paddingHorizontal: 8, paddingVertical: 6 },
+  // Every tap target is at least 44 square; the text keeps its place inside.
+  action: {
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    minHeight: minTarget,
+    minWidth: minTarget,
+    justifyContent: 'center',
+  },
   menu: {
     position: 'absolute',
     top: 0,
@@ -499,6 +506,11 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingVertical: 4,
   },
-  menuItem: { paddingHorizontal: 20, paddingVertical: 10 },
+  menuItem: {
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    minHeight: minTarget,
+    justifyContent: 'center',
+  },
   menuText: { fontFamily: fonts.roboto, color: white, fontSize: 16 },
 });

@@ -29,6 +29,9 @@ function WebTopBar({ options, back, route, navigation }: NativeStackHeaderProps)
         {...(rest as object)}
         title={getHeaderTitle(options, route.name)}
         back={back}
+        // On a narrow window the title gives way to the controls beside it, never under them.
+        headerTitleContainerStyle={styles.title}
+        headerRightContainerStyle={styles.right}
         headerLeft={
           headerLeft ??
           (back &&
@@ -52,6 +55,8 @@ export const webTopBar: NativeStackNavigationOptions =
   Platform.OS === 'web' ? { header: (props) => <WebTopBar {...props} /> } : {};
 
 const styles = StyleSheet.create({
+  title: { flexShrink: 1 },
+  right: { flexBasis: 'auto', flexShrink: 0 },
   // The arrow stays where the stock control draws it; the target grows around it.
   back: {
     minWidth: 44,
