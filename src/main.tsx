@@ -2,7 +2,7 @@ import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { Dimensions, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import {
   initialWindowMetrics,
@@ -214,7 +214,9 @@ export function main(ads: AdKit = adKit): void {
   SplashScreen.preventAutoHideAsync().catch(ignore);
   // The ad service starts beside the app; its answer, or its silence, changes nothing here.
   ads.start().catch(ignore);
-  registerRootComponent(App);
+  // On the web the first render hydrates the page drawn into the HTML; as a transition it
+  // yields to the browser every few milliseconds instead of holding it in one long task.
+  startTransition(() => registerRootComponent(App));
 }
 
 main();
