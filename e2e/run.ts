@@ -1,6 +1,7 @@
 /**
  * Browser tests: exports the production web build against a demo sound host, serves it
  * on loopback, and runs every e2e/*.test.ts with Node's test runner in Debian's Chromium.
+ * The Android and iOS exports (with source maps) are made once here too, for the bundle checks.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -13,7 +14,8 @@ import { missingBrowser } from './browser';
 import { serveStatic } from './static_server';
 
 const root = join(__dirname, '..');
-const outDir = join(__dirname, '.out', 'web');
+const exportsDir = join(__dirname, '.out');
+const outDir = join(exportsDir, 'web');
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {
   return new Promise((done) => {
@@ -30,31 +32,51 @@ async function main(): Promise<number> {
     return 1;
   }
   const only = process.argv.slice(2);
+  const files = readdirSync(__dirname)
+    .filter((f) => f.endsWith('.test.ts'))
+    .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
+    .map((f) => join('e2e', f));
+  const platforms = files.some((f) => f.includes('bundles')) ? ['web', 'android', 'ios'] : ['web'];
   const host = await startSoundHost({ port: 0 });
   try {
-    const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', STREAM_BASE_URL: host.baseUrl };
-    console.log(`e2e: exporting the web build (streams from ${host.baseUrl})`);
-    // Metro keeps its transform cache in the temp folder, shared by every checkout on the machine,
-    // and its keys leave out the app config: another checkout's export, running meanwhile, would
-    // hand this one its stream address. This export gets a cache of its own.
+    const env = {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      APP_ENV: 'development',
+      STREAM_BASE_URL: host.baseUrl,
+    };
+    // Metro's transform cache lives in the temp folder, shared by every checkout on the machine;
+    // these exports get one of their own, which the three platforms share.
     const cache = mkdtempSync(join(tmpdir(), 'velunia-e2e-metro-'));
-    const exported = await run(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear', '--source-maps'],
-      { ...env, TMPDIR: cache },
-    ).finally(() => rmSync(cache, { recursive: true, force: true }));
-    if (exported !== 0) return exported;
-    await prerender(outDir);
+    try {
+      for (const platform of platforms) {
+        console.log(`e2e: exporting the ${platform} build (streams from ${host.baseUrl})`);
+        const exported = await run(
+          'npx',
+          [
+            'expo',
+            'export',
+            '--platform',
+            platform,
+            '--source-maps',
+            '--output-dir',
+            join(exportsDir, platform),
+          ],
+          { ...env, TMPDIR: cache },
+        );
+        if (exported !== 0) return exported;
+        if (platform === 'web') await prerender(outDir);
+      }
+    } finally {
+      rmSync(cache, { recursive: true, force: true });
+    }
     const site = await serveStatic(outDir);
     try {
-      const files = readdirSync(__dirname)
-        .filter((f) => f.endsWith('.test.ts'))
-        .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
-        .map((f) => join('e2e', f));
       return await run(
         process.execPath,
         ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
-        { ...env, E2E_APP_URL: site.url, E2E_SOUND_HOST: host.url },
+        { ...env, E2E_APP_URL: site.url, E2E_SOUND_HOST: host.url, E2E_EXPORTS: exportsDir },
       );
     } finally {
       await site.close();
