@@ -76,12 +76,21 @@ export function exportPlatform(
         platform,
         '--output-dir',
         exportDir(platform),
-        '--clear',
         ...(platform === 'web' ? ['--source-maps'] : []),
       ],
-      // Metro's transform cache lives in the temp folder, shared by every checkout here, and
-      // `--clear` would empty it under their exports: each export gets a cache of its own.
-      { cwd: root, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env, TMPDIR: cache } },
+      // Metro's transform cache lives in the temp folder, shared by every checkout here: each
+      // export gets a cache of its own.
+      {
+        cwd: root,
+        env: {
+          ...process.env,
+          EXPO_OFFLINE: '1',
+          CI: '1',
+          APP_ENV: 'development',
+          ...env,
+          TMPDIR: cache,
+        },
+      },
     );
     const keep = (chunk: Buffer) => {
       out.write(chunk);
