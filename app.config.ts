@@ -1,3 +1,7 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseEnv } from 'node:util';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 /** A value that differs between the Android and the iOS build. */
@@ -6,12 +10,25 @@ export interface PerPlatform {
   readonly ios: string;
 }
 
+/** Limits on the ads the service may serve, sent with every request. */
+export interface AdRequestSettings {
+  /** The highest content rating an ad may carry. */
+  readonly maxAdContentRating: AdContentRating;
+  /** Asks for treatment as directed at children (COPPA). */
+  readonly tagForChildDirectedTreatment: boolean;
+  /** Asks for treatment as a user under the age of consent (GDPR). */
+  readonly tagForUnderAgeOfConsent: boolean;
+}
+
+export type AdContentRating = 'G' | 'PG' | 'T' | 'MA';
+
 /** Values baked into the app at build time and read back once by `src/settings.ts`. */
 export interface BuildSettings {
   /** The file host's direct-download endpoint; a sound's id is appended to it. */
   readonly streamBaseUrl: string;
   readonly bannerAdUnitId: PerPlatform;
   readonly interstitialAdUnitId: PerPlatform;
+  readonly adRequest: AdRequestSettings;
 }
 
 export interface ResolvedConfig {
@@ -24,7 +41,7 @@ type Env = Readonly<Record<string, string | undefined>>;
 
 /**
  * Development values: the demo sound host that `npm start` runs, and the ad kit's published
- * test ids, which serve test ads only. Real ids come from the environment of a release build.
+ * test ids, which serve test ads only. Only a build with APP_ENV=development gets them.
  */
 const development = {
   streamBaseUrl: 'http://127.0.0.1:8734/uc?export=view&id=',
@@ -42,8 +59,9 @@ const development = {
   },
 } as const;
 
-const appIdForm = /^ca-app-pub-\d{16}~\d{10}$/;
-const unitIdForm = /^ca-app-pub-\d{16}\/\d{10}$/;
+const appIdForm = /^ca-app-pub-(\d{16})~\d{10}$/;
+const unitIdForm = /^ca-app-pub-(\d{16})\/\d{10}$/;
+const ratings: readonly AdContentRating[] = ['G', 'PG', 'T', 'MA'];
 
 function isStreamBase(value: string, httpsOnly: boolean): boolean {
   let url: URL;
@@ -63,58 +81,228 @@ function isStreamBase(value: string, httpsOnly: boolean): boolean {
   );
 }
 
+/** The 16-digit publisher number of a well-formed app or unit id. */
+const publisherOf = (id: string) => /^ca-app-pub-(\d{16})/.exec(id)?.[1];
+
 /**
- * Reads the build settings from the environment. A release build (APP_ENV=production) must be
- * given every value; any value given is checked for its form. Throws one error naming every
- * variable that is missing or malformed, with the form it expects.
+ * Reads the build settings from the environment. Every build is a release build unless
+ * APP_ENV=development: a release must be given every value, and any value given is checked
+ * for its form. Throws one error with one line per variable that is missing or wrong, naming
+ * the variable and the form it expects.
  */
 export function resolveConfig(env: Env): ResolvedConfig {
-  const release = env.APP_ENV === 'production';
+  const release = env.APP_ENV !== 'development';
   const problems: string[] = [];
-  const read = (name: string, valid: (v: string) => boolean, form: string): string | undefined => {
+  /** The value if given and valid; a missing one is refused in a release unless optional. */
+  const read = (
+    name: string,
+    valid: (v: string) => boolean,
+    form: string,
+    optional = false,
+  ): string | undefined => {
     const value = env[name];
     if (value === undefined || value === '') {
-      if (release) problems.push(`${name} is required for a release build: ${form}`);
+      if (release && !optional) problems.push(`${name} is required for a release build: ${form}`);
       return undefined;
     }
-    if (!valid(value)) problems.push(`${name} is malformed: expected ${form}`);
+    if (!valid(value)) {
+      problems.push(`${name} is malformed: expected ${form}`);
+      return undefined;
+    }
     return value;
   };
-  const appId = (name: string) =>
-    read(name, (v) => appIdForm.test(v), "'ca-app-pub-' + 16 digits + '~' + 10 digits");
-  const unitId = (name: string) =>
-    read(name, (v) => unitIdForm.test(v), "'ca-app-pub-' + 16 digits + '/' + 10 digits");
+  /** Development builds fall back to the demo host and the test ids. */
+  const orDevelopment = (value: string | undefined, fallback: string) =>
+    value ?? (release ? undefined : fallback);
+  const appId = (name: string, fallback: string) =>
+    orDevelopment(
+      read(name, (v) => appIdForm.test(v), "'ca-app-pub-' + 16 digits + '~' + 10 digits"),
+      fallback,
+    );
 
-  const streamBaseUrl = read(
-    'STREAM_BASE_URL',
-    (v) => isStreamBase(v, release),
-    `${release ? 'an https' : 'an http(s)'} address ending in '/uc?export=view&id=' (https://files.example.com/uc?export=view&id=)`,
+  const streamBaseUrl = orDevelopment(
+    read(
+      'STREAM_BASE_URL',
+      (v) => isStreamBase(v, release),
+      `${release ? 'an https' : 'an http(s)'} address ending in '/uc?export=view&id=' (https://files.example.com/uc?export=view&id=)`,
+    ),
+    development.streamBaseUrl,
   );
-  const android = appId('ADMOB_ANDROID_APP_ID');
-  const ios = appId('ADMOB_IOS_APP_ID');
-  const banner = unitId('BANNER_AD_UNIT_ID');
-  const interstitial = unitId('INTERSTITIAL_AD_UNIT_ID');
-  if (problems.length > 0) throw new Error(`Build settings:\n  ${problems.join('\n  ')}`);
+  const admobAppIds = {
+    android: appId('ADMOB_ANDROID_APP_ID', development.admobAppIds.android),
+    ios: appId('ADMOB_IOS_APP_ID', development.admobAppIds.ios),
+  };
 
-  const both = (value: string | undefined, fallback: PerPlatform): PerPlatform =>
-    value === undefined ? fallback : { android: value, ios: value };
+  /** A unit of one platform: its form, and the publisher of that platform's app id. */
+  const unitId = (name: string, platform: keyof PerPlatform, fallback: string) => {
+    const app = admobAppIds[platform];
+    const publisher = app === undefined ? undefined : publisherOf(app);
+    const form =
+      publisher === undefined
+        ? "'ca-app-pub-' + 16 digits + '/' + 10 digits"
+        : `'ca-app-pub-${publisher}/' + 10 digits (the publisher of ${platform === 'android' ? 'ADMOB_ANDROID_APP_ID' : 'ADMOB_IOS_APP_ID'})`;
+    const valid = (v: string) =>
+      unitIdForm.test(v) && (publisher === undefined || publisherOf(v) === publisher);
+    return orDevelopment(read(name, valid, form), fallback);
+  };
+  const bannerAdUnitId = {
+    android: unitId('BANNER_AD_UNIT_ID_ANDROID', 'android', development.bannerAdUnitId.android),
+    ios: unitId('BANNER_AD_UNIT_ID_IOS', 'ios', development.bannerAdUnitId.ios),
+  };
+  const interstitialAdUnitId = {
+    android: unitId(
+      'INTERSTITIAL_AD_UNIT_ID_ANDROID',
+      'android',
+      development.interstitialAdUnitId.android,
+    ),
+    ios: unitId('INTERSTITIAL_AD_UNIT_ID_IOS', 'ios', development.interstitialAdUnitId.ios),
+  };
+
+  const flag = (name: string) =>
+    read(name, (v) => v === 'true' || v === 'false', "'true' or 'false' (default false)", true) ===
+    'true';
+  const rating = read(
+    'AD_MAX_CONTENT_RATING',
+    (v) => (ratings as readonly string[]).includes(v),
+    `one of ${ratings.join(', ')} (default PG)`,
+    true,
+  );
+  const adRequest: AdRequestSettings = {
+    maxAdContentRating: (rating ?? 'PG') as AdContentRating,
+    tagForChildDirectedTreatment: flag('AD_CHILD_DIRECTED'),
+    tagForUnderAgeOfConsent: flag('AD_UNDER_AGE_OF_CONSENT'),
+  };
+
+  if (problems.length > 0) throw new Error(`Build settings:\n  ${problems.join('\n  ')}`);
+  // Every value is set here: a release without one was refused above.
+  const sure = (value: string | undefined) => value as string;
   return {
     settings: {
-      streamBaseUrl: streamBaseUrl ?? development.streamBaseUrl,
-      bannerAdUnitId: both(banner, development.bannerAdUnitId),
-      interstitialAdUnitId: both(interstitial, development.interstitialAdUnitId),
+      streamBaseUrl: sure(streamBaseUrl),
+      bannerAdUnitId: { android: sure(bannerAdUnitId.android), ios: sure(bannerAdUnitId.ios) },
+      interstitialAdUnitId: {
+        android: sure(interstitialAdUnitId.android),
+        ios: sure(interstitialAdUnitId.ios),
+      },
+      adRequest,
     },
-    admobAppIds: {
-      android: android ?? development.admobAppIds.android,
-      ios: ios ?? development.admobAppIds.ios,
-    },
+    admobAppIds: { android: sure(admobAppIds.android), ios: sure(admobAppIds.ios) },
   };
+}
+
+/**
+ * Local release values: `.env.local` beside this file (git-ignored), below the environment,
+ * which wins. Read here so that every build reads it, not only the Expo CLI's own commands.
+ */
+export function withLocalEnv(projectRoot: string, env: Env): Env {
+  const file = join(projectRoot, '.env.local');
+  if (!existsSync(file)) return env;
+  const given = Object.entries(env).filter(([, value]) => value !== undefined);
+  return { ...parseEnv(readFileSync(file, 'utf8')), ...Object.fromEntries(given) };
 }
 
 const palette = { background: '#061647' };
 
-export default ({ config }: ConfigContext): ExpoConfig => {
-  const { settings, admobAppIds } = resolveConfig(process.env);
+/**
+ * Google's SKAdNetwork identifier first, then those of the third-party buyers Google lists for
+ * AdMob: install attribution on iOS without tracking. Refresh from Google's list before a release.
+ */
+const skAdNetworkItems = [
+  'cstr6suwn9',
+  '4fzdc2evr5',
+  '4pfyvq9l8r',
+  '2fnua5tdw4',
+  'ydx93a7ass',
+  '5a6flpkh64',
+  'p78axxw29g',
+  'v72qych5uu',
+  'ludvb6z3bs',
+  'cp8zw746q7',
+  '3sh42y64q3',
+  'c6k4g5qg8m',
+  's39g8k73mm',
+  '3qy4746246',
+  'f38h382jlk',
+  'hs6bdukanm',
+  'v4nxqhlyqp',
+  'wzmmz9fp6w',
+  'yclnxrl5pm',
+  't38b2kh725',
+  '7ug5zh24hu',
+  'gta9lk7p23',
+  'vutu7akeur',
+  'y5ghdn5j9k',
+  'n6fk4nfna4',
+  'v9wttpbfk9',
+  'n38lu8286q',
+  '47vhws6wlr',
+  'kbd757ywx3',
+  '9t245vhmpl',
+  'eh6m2bh4zr',
+  'a2p9lx4jpn',
+  '22mmun2rn5',
+  '4468km3ulz',
+  '2u9pt9hc89',
+  '8s468mfl3y',
+  'klf5c3l5u5',
+  'ppxm28t8ap',
+  'ecpz2srf59',
+  'uw77j35x4d',
+  'pwa73g5rt2',
+  'mlmmfzh3r3',
+].map((id) => `${id}.skadnetwork`);
+
+/** Permissions Expo's Android template declares that the app never uses. */
+const unusedAndroidPermissions = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
+/**
+ * What the app and its SDKs declare to Apple: the app itself keeps nothing; the ad SDK sends
+ * the device's advertising id, coarse location (from the IP address), ad interactions and
+ * diagnostics for third-party advertising, and the React Native runtime reads user defaults,
+ * file times and the boot time for its own work.
+ */
+const collected = (type: string, tracking: boolean) => ({
+  NSPrivacyCollectedDataType: `NSPrivacyCollectedDataType${type}`,
+  NSPrivacyCollectedDataTypeLinked: false,
+  NSPrivacyCollectedDataTypeTracking: tracking,
+  NSPrivacyCollectedDataTypePurposes: [
+    tracking
+      ? 'NSPrivacyCollectedDataTypePurposeThirdPartyAdvertising'
+      : 'NSPrivacyCollectedDataTypePurposeAnalytics',
+  ],
+});
+const privacyManifests = {
+  NSPrivacyTracking: true,
+  NSPrivacyTrackingDomains: [],
+  NSPrivacyCollectedDataTypes: [
+    collected('DeviceID', true),
+    collected('CoarseLocation', true),
+    collected('AdvertisingData', true),
+    collected('ProductInteraction', true),
+    collected('PerformanceData', false),
+    collected('OtherDiagnosticData', false),
+  ],
+  NSPrivacyAccessedAPITypes: (
+    [
+      ['UserDefaults', 'CA92.1'],
+      ['FileTimestamp', 'C617.1'],
+      ['SystemBootTime', '35F9.1'],
+      ['DiskSpace', 'E174.1'],
+    ] as const
+  ).map(([type, reason]) => ({
+    NSPrivacyAccessedAPIType: `NSPrivacyAccessedAPICategory${type}`,
+    NSPrivacyAccessedAPITypeReasons: [reason],
+  })),
+};
+
+/** The app config for the given environment. */
+export function appConfig(config: Partial<ExpoConfig>, env: Env): ExpoConfig {
+  const { settings, admobAppIds } = resolveConfig(env);
   return {
     ...config,
     name: 'Velunia',
@@ -125,10 +313,17 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ios: {
       bundleIdentifier: 'app.velunia',
       supportsTablet: true,
+      privacyManifests,
     },
     android: {
       package: 'app.velunia',
-      adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: palette.background },
+      adaptiveIcon: {
+        foregroundImage: './assets/adaptive-icon.png',
+        backgroundColor: palette.background,
+      },
+      // INTERNET is all the app needs itself; the ad kit adds its own (advertising id included).
+      permissions: ['android.permission.INTERNET'],
+      blockedPermissions: unusedAndroidPermissions,
     },
     web: {
       name: 'Velunia',
@@ -142,20 +337,36 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-localization', { supportedLocales: ['en-US'] }],
       [
         'expo-splash-screen',
-        { backgroundColor: palette.background, image: './assets/icon.png', imageWidth: 160 },
+        { backgroundColor: palette.background, image: './assets/splash-icon.png', imageWidth: 160 },
       ],
       'expo-font',
-      // No microphone. Background playback: the sound plays on with the screen locked, through
-      // the kit's media-playback foreground service on Android and the `audio` mode on iOS.
+      // Background playback: the sound plays on with the screen locked, through the kit's
+      // media-playback foreground service on Android and the `audio` mode on iOS. The app never
+      // records, but expo-audio's iOS pod links its recorder all the same, and App Store upload
+      // refuses a binary that does so without a microphone text; Android gets no RECORD_AUDIO.
       [
         'expo-audio',
-        { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: true },
+        {
+          microphonePermission: 'Velunia only plays sounds and never uses the microphone.',
+          recordAudioAndroid: false,
+          enableBackgroundPlayback: true,
+        },
       ],
       [
         'react-native-google-mobile-ads',
-        { androidAppId: admobAppIds.android, iosAppId: admobAppIds.ios },
+        {
+          androidAppId: admobAppIds.android,
+          iosAppId: admobAppIds.ios,
+          skAdNetworkItems,
+          // Shown by Apple's tracking prompt, which the consent form opens.
+          userTrackingUsageDescription:
+            'Your choice decides whether the ads in Velunia can be personalised for you.',
+        },
       ],
     ],
     extra: { ...settings },
   };
-};
+}
+
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig =>
+  appConfig(config, withLocalEnv(projectRoot ?? __dirname, process.env));

@@ -1,7 +1,10 @@
 // Tests see the development app config, as a development build would.
 jest.mock('expo-constants', () => {
-  const { default: appConfig } = jest.requireActual('./app.config');
-  return { __esModule: true, default: { expoConfig: appConfig({ config: {} }) } };
+  const { appConfig } = jest.requireActual('./app.config');
+  return {
+    __esModule: true,
+    default: { expoConfig: appConfig({}, { APP_ENV: 'development' }) },
+  };
 });
 
 // The native module is absent under Jest; the library's mock supplies fixed insets.

@@ -1,36 +1,80 @@
-import appConfig, { resolveConfig } from '../app.config';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { appConfig, resolveConfig, withLocalEnv } from '../app.config';
 import { cssColor, MyColors } from './colors';
 
+const android = '1234567890123456';
+const ios = '6543210987654321';
 const good = {
   APP_ENV: 'production',
   STREAM_BASE_URL: 'https://files.example.com/uc?export=view&id=',
-  ADMOB_ANDROID_APP_ID: 'ca-app-pub-1234567890123456~1234567890',
-  ADMOB_IOS_APP_ID: 'ca-app-pub-1234567890123456~0987654321',
-  BANNER_AD_UNIT_ID: 'ca-app-pub-1234567890123456/1111111111',
-  INTERSTITIAL_AD_UNIT_ID: 'ca-app-pub-1234567890123456/2222222222',
+  ADMOB_ANDROID_APP_ID: `ca-app-pub-${android}~1234567890`,
+  ADMOB_IOS_APP_ID: `ca-app-pub-${ios}~0987654321`,
+  BANNER_AD_UNIT_ID_ANDROID: `ca-app-pub-${android}/1111111111`,
+  BANNER_AD_UNIT_ID_IOS: `ca-app-pub-${ios}/3333333333`,
+  INTERSTITIAL_AD_UNIT_ID_ANDROID: `ca-app-pub-${android}/2222222222`,
+  INTERSTITIAL_AD_UNIT_ID_IOS: `ca-app-pub-${ios}/4444444444`,
 };
+const names = Object.keys(good).filter((n) => n !== 'APP_ENV');
+
+/** The refusal's text, or a failure if there is none. */
+function refusal(env: Record<string, string | undefined>): string {
+  try {
+    resolveConfig(env);
+  } catch (error) {
+    return (error as Error).message;
+  }
+  throw new Error('the config was accepted');
+}
+
+const occurrences = (text: string, name: string) =>
+  text.match(new RegExp(`\\b${name}\\b`, 'g'))?.length ?? 0;
 
 describe('build settings', () => {
-  it('gives a development build the demo host and the test ids', () => {
-    const { settings, admobAppIds } = resolveConfig({});
+  it('gives a development build the demo host, the test ids and the default ad limits', () => {
+    const { settings, admobAppIds } = resolveConfig({ APP_ENV: 'development' });
     expect(settings.streamBaseUrl).toBe('http://127.0.0.1:8734/uc?export=view&id=');
     expect(admobAppIds.android).toMatch(/^ca-app-pub-3940256099942544~/);
     expect(settings.bannerAdUnitId.ios).toMatch(/^ca-app-pub-3940256099942544\//);
+    expect(settings.adRequest).toEqual({
+      maxAdContentRating: 'PG',
+      tagForChildDirectedTreatment: false,
+      tagForUnderAgeOfConsent: false,
+    });
   });
 
-  it('takes every value of a release build from the environment', () => {
+  it('takes every value of a release build from the environment, per platform', () => {
     expect(resolveConfig(good)).toEqual({
       settings: {
         streamBaseUrl: good.STREAM_BASE_URL,
-        bannerAdUnitId: { android: good.BANNER_AD_UNIT_ID, ios: good.BANNER_AD_UNIT_ID },
+        bannerAdUnitId: {
+          android: good.BANNER_AD_UNIT_ID_ANDROID,
+          ios: good.BANNER_AD_UNIT_ID_IOS,
+        },
         interstitialAdUnitId: {
-          android: good.INTERSTITIAL_AD_UNIT_ID,
-          ios: good.INTERSTITIAL_AD_UNIT_ID,
+          android: good.INTERSTITIAL_AD_UNIT_ID_ANDROID,
+          ios: good.INTERSTITIAL_AD_UNIT_ID_IOS,
+        },
+        adRequest: {
+          maxAdContentRating: 'PG',
+          tagForChildDirectedTreatment: false,
+          tagForUnderAgeOfConsent: false,
         },
       },
       admobAppIds: { android: good.ADMOB_ANDROID_APP_ID, ios: good.ADMOB_IOS_APP_ID },
     });
   });
+
+  // Anything but APP_ENV=development is a release: a plain Gradle or Xcode build, `preview`.
+  it.each([undefined, '', 'preview', 'production', 'Development', 'dev'])(
+    'treats APP_ENV=%j as a release and refuses it without values',
+    (appEnv) => {
+      const text = refusal({ APP_ENV: appEnv });
+      for (const name of names) expect(occurrences(text, name)).toBe(1);
+    },
+  );
 
   it.each([
     ['STREAM_BASE_URL', undefined, /required/],
@@ -39,39 +83,104 @@ describe('build settings', () => {
     ['STREAM_BASE_URL', 'https:///uc?export=view&id=', /malformed/],
     ['STREAM_BASE_URL', 'https://u:p@files.example.com/uc?export=view&id=', /malformed/],
     ['ADMOB_ANDROID_APP_ID', undefined, /required/],
-    ['ADMOB_ANDROID_APP_ID', 'ca-app-pub-1234567890123456/1234567890', /~/],
+    ['ADMOB_ANDROID_APP_ID', `ca-app-pub-${android}/1234567890`, /~/],
     ['ADMOB_IOS_APP_ID', 'ca-app-pub-123456789012345~1234567890', /16 digits/],
-    ['BANNER_AD_UNIT_ID', 'ca-app-pub-1234567890123456~1111111111', /\//],
-    ['BANNER_AD_UNIT_ID', '', /required/],
-    ['INTERSTITIAL_AD_UNIT_ID', 'ca-app-pub-1234567890123456/22222222220', /10 digits/],
-    ['INTERSTITIAL_AD_UNIT_ID', undefined, /required/],
-  ])('refuses a release build with %s = %j, naming it', (name, value, form) => {
-    const env = { ...good, [name]: value };
-    expect(() => resolveConfig(env)).toThrow(new RegExp(`${name} .*`));
-    expect(() => resolveConfig(env)).toThrow(form);
+    ['BANNER_AD_UNIT_ID_ANDROID', `ca-app-pub-${android}~1111111111`, /\//],
+    ['BANNER_AD_UNIT_ID_ANDROID', '', /required/],
+    ['BANNER_AD_UNIT_ID_IOS', undefined, /required/],
+    ['INTERSTITIAL_AD_UNIT_ID_ANDROID', `ca-app-pub-${android}/22222222220`, /10 digits/],
+    ['INTERSTITIAL_AD_UNIT_ID_IOS', undefined, /required/],
+    // An iOS unit in the Android slot, and the other way round: another publisher's number.
+    ['BANNER_AD_UNIT_ID_ANDROID', `ca-app-pub-${ios}/1111111111`, `ca-app-pub-${android}/`],
+    ['INTERSTITIAL_AD_UNIT_ID_IOS', `ca-app-pub-${android}/4444444444`, `ca-app-pub-${ios}/`],
+    ['AD_MAX_CONTENT_RATING', 'R', /G, PG, T, MA/],
+    ['AD_CHILD_DIRECTED', 'yes', /'true' or 'false'/],
+    ['AD_UNDER_AGE_OF_CONSENT', '1', /'true' or 'false'/],
+  ])('refuses a release build with %s = %j, naming it and its form once', (name, value, form) => {
+    const text = refusal({ ...good, [name]: value });
+    expect(text.split('\n').filter((line) => line.includes(name))).toHaveLength(1);
+    expect(occurrences(text, name)).toBe(1);
+    expect(text).toMatch(form);
   });
 
-  it('names every bad variable at once', () => {
-    expect(() => resolveConfig({ APP_ENV: 'production' })).toThrow(
-      /STREAM_BASE_URL[^]*ADMOB_ANDROID_APP_ID[^]*ADMOB_IOS_APP_ID[^]*BANNER_AD_UNIT_ID[^]*INTERSTITIAL_AD_UNIT_ID/,
-    );
+  it('names every bad variable at once, each once', () => {
+    const text = refusal({ APP_ENV: 'production', BANNER_AD_UNIT_ID_IOS: 'banner' });
+    expect(text).toMatch(/BANNER_AD_UNIT_ID_IOS is malformed/);
+    for (const name of names) expect(occurrences(text, name)).toBe(1);
+  });
+
+  it.each([
+    [{ AD_MAX_CONTENT_RATING: 'G' }, { maxAdContentRating: 'G' }],
+    [{ AD_MAX_CONTENT_RATING: 'MA' }, { maxAdContentRating: 'MA' }],
+    [{ AD_CHILD_DIRECTED: 'true' }, { tagForChildDirectedTreatment: true }],
+    [{ AD_UNDER_AGE_OF_CONSENT: 'true' }, { tagForUnderAgeOfConsent: true }],
+    [{ AD_CHILD_DIRECTED: 'false', AD_UNDER_AGE_OF_CONSENT: '' }, {}],
+  ])('sets the ad request limits %j', (env, expected) => {
+    expect(resolveConfig({ ...good, ...env }).settings.adRequest).toEqual({
+      maxAdContentRating: 'PG',
+      tagForChildDirectedTreatment: false,
+      tagForUnderAgeOfConsent: false,
+      ...expected,
+    });
   });
 
   it('checks a value a development build is given, allowing a LAN host over http', () => {
+    const dev = { APP_ENV: 'development' };
     expect(
-      resolveConfig({ STREAM_BASE_URL: 'http://192.0.2.7:8734/uc?export=view&id=' }).settings
-        .streamBaseUrl,
+      resolveConfig({ ...dev, STREAM_BASE_URL: 'http://192.0.2.7:8734/uc?export=view&id=' })
+        .settings.streamBaseUrl,
     ).toBe('http://192.0.2.7:8734/uc?export=view&id=');
-    expect(() => resolveConfig({ BANNER_AD_UNIT_ID: 'banner' })).toThrow(
-      /BANNER_AD_UNIT_ID is malformed/,
+    expect(() => resolveConfig({ ...dev, BANNER_AD_UNIT_ID_ANDROID: 'banner' })).toThrow(
+      /BANNER_AD_UNIT_ID_ANDROID is malformed/,
     );
+    // A real unit with the test app id would never be served.
+    expect(() =>
+      resolveConfig({ ...dev, BANNER_AD_UNIT_ID_IOS: `ca-app-pub-${ios}/3333333333` }),
+    ).toThrow(/BANNER_AD_UNIT_ID_IOS .*ca-app-pub-3940256099942544\//);
+  });
+
+  it('puts the app ids in the ad kit plugin and the settings in extra', () => {
+    const config = appConfig({}, good);
+    const plugin = config.plugins?.find(
+      (p) => Array.isArray(p) && p[0] === 'react-native-google-mobile-ads',
+    ) as [string, { androidAppId: string; iosAppId: string }];
+    expect(plugin[1]).toMatchObject({
+      androidAppId: good.ADMOB_ANDROID_APP_ID,
+      iosAppId: good.ADMOB_IOS_APP_ID,
+    });
+    expect(config.extra).toEqual(resolveConfig(good).settings);
+  });
+});
+
+describe('.env.local', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'velunia-env-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('supplies release values, below the environment', () => {
+    writeFileSync(
+      join(dir, '.env.local'),
+      `# local release values\nSTREAM_BASE_URL=https://local.example.com/uc?export=view&id=\nAD_MAX_CONTENT_RATING="G"\n`,
+    );
+    const env = withLocalEnv(dir, { ...good, STREAM_BASE_URL: undefined, APP_ENV: 'production' });
+    expect(resolveConfig(env).settings.streamBaseUrl).toBe(
+      'https://local.example.com/uc?export=view&id=',
+    );
+    expect(resolveConfig(env).settings.adRequest.maxAdContentRating).toBe('G');
+    expect(withLocalEnv(dir, { STREAM_BASE_URL: 'x' }).STREAM_BASE_URL).toBe('x');
+  });
+
+  it('is optional', () => {
+    expect(withLocalEnv(dir, good)).toEqual(good);
   });
 });
 
 // The config loader cannot import the app's TypeScript, so the page colour is written twice.
 describe('shell colours', () => {
   it('paints the icon, splash and browser chrome in the page colour', () => {
-    const config = appConfig({ config: {} } as Parameters<typeof appConfig>[0]);
+    const config = appConfig({}, { APP_ENV: 'development' });
     const splash = config.plugins?.find((p) => Array.isArray(p) && p[0] === 'expo-splash-screen');
     const page = cssColor(new MyColors().background).slice(0, 7);
     expect([

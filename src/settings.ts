@@ -1,19 +1,20 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
-import type { BuildSettings, PerPlatform } from '../app.config';
+import type { AdRequestSettings, BuildSettings, PerPlatform } from '../app.config';
 
 /** The build-time settings as this platform's build uses them. */
 export interface Settings {
   readonly streamBaseUrl: string;
   readonly bannerAdUnitId: string;
   readonly interstitialAdUnitId: string;
+  readonly adRequest: AdRequestSettings;
 }
 
 function read(): Settings {
   const extra = (Constants.expoConfig?.extra ?? {}) as Partial<BuildSettings>;
-  const { streamBaseUrl, bannerAdUnitId, interstitialAdUnitId } = extra;
-  if (typeof streamBaseUrl !== 'string' || !bannerAdUnitId || !interstitialAdUnitId) {
+  const { streamBaseUrl, bannerAdUnitId, interstitialAdUnitId, adRequest } = extra;
+  if (typeof streamBaseUrl !== 'string' || !bannerAdUnitId || !interstitialAdUnitId || !adRequest) {
     throw new Error(
       'The app config lacks its build settings: build the app through app.config.ts.',
     );
@@ -23,6 +24,7 @@ function read(): Settings {
     streamBaseUrl,
     bannerAdUnitId: mine(bannerAdUnitId),
     interstitialAdUnitId: mine(interstitialAdUnitId),
+    adRequest,
   };
 }
 

@@ -23,7 +23,12 @@ async function main(): Promise<void> {
 
   const expo = spawn('npx', ['expo', 'start', ...(lan ? ['--lan'] : ['--localhost'])], {
     stdio: 'inherit',
-    env: { EXPO_OFFLINE: '1', ...process.env, STREAM_BASE_URL: streamBaseUrl },
+    env: {
+      EXPO_OFFLINE: '1',
+      ...process.env,
+      APP_ENV: 'development',
+      STREAM_BASE_URL: streamBaseUrl,
+    },
   });
 
   let stopping = false;
