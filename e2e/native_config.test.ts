@@ -1,76 +1,172 @@
 import assert from 'node:assert/strict';
-import { execFileSync, spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-// Native projects cannot be compiled here, but their generated configuration can be checked.
-const root = join(__dirname, '..');
+import type { Browser } from 'playwright-core';
+
+import { launch } from './browser';
+import { copyProject } from './project_copy';
+
+// Native projects cannot be compiled here, but their generated configuration can be checked:
+// `expo prebuild` of a release, in a scratch copy, as a store build would make it.
 let copy: string;
+let browser: Browser;
+
+const android = '1234567890123456';
+const ios = '6543210987654321';
+const release = {
+  APP_ENV: 'production',
+  STREAM_BASE_URL: 'https://files.example.com/uc?export=view&id=',
+  ADMOB_ANDROID_APP_ID: `ca-app-pub-${android}~1234567890`,
+  ADMOB_IOS_APP_ID: `ca-app-pub-${ios}~0987654321`,
+  BANNER_AD_UNIT_ID_ANDROID: `ca-app-pub-${android}/1111111111`,
+  BANNER_AD_UNIT_ID_IOS: `ca-app-pub-${ios}/3333333333`,
+  INTERSTITIAL_AD_UNIT_ID_ANDROID: `ca-app-pub-${android}/2222222222`,
+  INTERSTITIAL_AD_UNIT_ID_IOS: `ca-app-pub-${ios}/4444444444`,
+};
 
 function expo(args: string[], env: Record<string, string>) {
+  // APP_ENV from the caller's shell (npm test sets none) must not leak into a release check.
+  const outer = { ...process.env };
+  delete outer.APP_ENV;
   return spawnSync('npx', ['expo', ...args], {
     cwd: copy,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
+    env: { ...outer, EXPO_OFFLINE: '1', CI: '1', ...env },
     encoding: 'utf8',
   });
 }
 
-before(() => {
-  copy = mkdtempSync(join(tmpdir(), 'velunia-prebuild-'));
-  const files = execFileSync('git', ['ls-files', '-co', '--exclude-standard'], {
-    cwd: root,
-    encoding: 'utf8',
-  })
-    .split('\n')
-    .filter((f) => f !== '' && !f.startsWith('tools/.cache/'));
-  for (const file of files) {
-    try {
-      cpSync(join(root, file), join(copy, file), { recursive: true });
-    } catch {
-      // A file deleted in the work tree but still tracked: nothing to copy.
-    }
-  }
-  symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'));
-});
+const read = (path: string) => readFileSync(join(copy, path), 'utf8');
 
-after(() => rmSync(copy, { recursive: true, force: true }));
-
-let prebuild: ReturnType<typeof expo> | undefined;
-/** One prebuild for every case that reads its output. */
-function prebuilt() {
-  prebuild ??= expo(['prebuild', '--no-install', '--clean'], {});
-  assert.equal(prebuild.status, 0, prebuild.stderr);
-  return {
-    manifest: readFileSync(join(copy, 'android/app/src/main/AndroidManifest.xml'), 'utf8'),
-    plist: readFileSync(join(copy, 'ios/Velunia/Info.plist'), 'utf8'),
-  };
+/** The `<string>` value of a plist key, or undefined. */
+function plistString(plist: string, key: string): string | undefined {
+  return new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist)?.[1];
 }
 
-describe('native configuration', () => {
-  it('prebuilds offline with the AdMob app ids, one locale and no cleartext in release', () => {
-    const { manifest } = prebuilt();
+/** Alpha (0–255) at the corners and the centre of a picture, decoded by Chromium. */
+async function alphaAt(path: string): Promise<{ corners: number[]; centre: number }> {
+  const type = path.endsWith('.webp') ? 'image/webp' : 'image/png';
+  const data = `data:${type};base64,${readFileSync(join(copy, path)).toString('base64')}`;
+  const page = await browser.newPage();
+  try {
+    return await page.evaluate(async (src) => {
+      const image = new Image();
+      image.src = src;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const w = canvas.width - 1;
+      const h = canvas.height - 1;
+      const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
+      // Inline: a named helper here would reach the page through the test's transpiler.
+      const [a, b, c, d, middle] = [
+        [0, 0],
+        [w, 0],
+        [0, h],
+        [w, h],
+        [Math.round(w / 2), Math.round(h / 2)],
+      ].map(([x, y]) => pixels[(y! * canvas.width + x!) * 4 + 3]!);
+      return { corners: [a!, b!, c!, d!], centre: middle! };
+    }, data);
+  } finally {
+    await page.close();
+  }
+}
+
+/** The densest of a resource's variants: the one a store screenshot shows. */
+function densest(dir: string, prefix: string, name: string): string {
+  const folders = readdirSync(join(copy, dir)).filter((d) => d.startsWith(prefix));
+  const order = ['xxxhdpi', 'xxhdpi', 'xhdpi', 'hdpi', 'mdpi'];
+  for (const density of order) {
+    const folder = folders.find((f) => f === `${prefix}${density}`);
+    if (folder === undefined) continue;
+    const file = readdirSync(join(copy, dir, folder)).find((f) => f.startsWith(name));
+    if (file !== undefined) return join(dir, folder, file);
+  }
+  throw new Error(`no ${name} under ${dir}/${prefix}*`);
+}
+
+before(async () => {
+  copy = copyProject('velunia-prebuild-');
+  browser = await launch();
+  const result = expo(['prebuild', '--no-install', '--clean'], release);
+  assert.equal(result.status, 0, result.stderr);
+});
+
+after(async () => {
+  await browser?.close();
+  rmSync(copy, { recursive: true, force: true });
+});
+
+describe('Android prebuild', () => {
+  it('has the AdMob app id, one locale and no cleartext in release', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
     assert.match(
       manifest,
-      /android:name="com\.google\.android\.gms\.ads\.APPLICATION_ID" android:value="ca-app-pub-3940256099942544~3347511713"/,
+      new RegExp(
+        `android:name="com\\.google\\.android\\.gms\\.ads\\.APPLICATION_ID" android:value="${release.ADMOB_ANDROID_APP_ID}"`,
+      ),
     );
     // Release streams over https only; the debug overlay lets development builds reach the demo host.
     assert.doesNotMatch(manifest, /usesCleartextTraffic="true"/);
-    const debug = readFileSync(join(copy, 'android/app/src/debug/AndroidManifest.xml'), 'utf8');
-    assert.match(debug, /usesCleartextTraffic="true"/);
-    assert.doesNotMatch(manifest, /RECORD_AUDIO/);
-    const locales = readFileSync(
-      join(copy, 'android/app/src/main/res/xml/locales_config.xml'),
-      'utf8',
-    );
+    assert.match(read('android/app/src/debug/AndroidManifest.xml'), /usesCleartextTraffic="true"/);
+    const locales = read('android/app/src/main/res/xml/locales_config.xml');
     assert.deepEqual(locales.match(/android:name="[^"]+"/g), ['android:name="en-US"']);
+  });
 
-    const plist = readFileSync(join(copy, 'ios/Velunia/Info.plist'), 'utf8');
-    assert.match(
-      plist,
-      /<key>GADApplicationIdentifier<\/key>\s*<string>ca-app-pub-3940256099942544~1458002511<\/string>/,
-    );
+  it('asks for INTERNET and removes every permission the app does not use', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    const permissions = [...manifest.matchAll(/<uses-permission ([^>]*)\/>/g)].map((m) => m[1]!);
+    const kept = permissions
+      .filter((p) => !p.includes('tools:node="remove"'))
+      .map((p) => /android:name="android\.permission\.(\w+)"/.exec(p)?.[1]);
+    const removed = permissions
+      .filter((p) => p.includes('tools:node="remove"'))
+      .map((p) => /android:name="android\.permission\.(\w+)"/.exec(p)?.[1]);
+    assert.ok(kept.includes('INTERNET'), kept.join(', '));
+    for (const unused of [
+      'SYSTEM_ALERT_WINDOW',
+      'VIBRATE',
+      'READ_EXTERNAL_STORAGE',
+      'WRITE_EXTERNAL_STORAGE',
+      'RECORD_AUDIO',
+    ]) {
+      assert.ok(!kept.includes(unused), `${unused} is still asked for`);
+    }
+    // Removed also from what libraries' manifests would merge in.
+    for (const template of [
+      'SYSTEM_ALERT_WINDOW',
+      'VIBRATE',
+      'READ_EXTERNAL_STORAGE',
+      'WRITE_EXTERNAL_STORAGE',
+    ]) {
+      assert.ok(removed.includes(template), `${template} is not removed`);
+    }
+  });
+
+  it('draws the adaptive icon foreground and the splash mark on transparency', async () => {
+    for (const path of [
+      densest('android/app/src/main/res', 'mipmap-', 'ic_launcher_foreground'),
+      densest('android/app/src/main/res', 'drawable-', 'splashscreen_logo'),
+    ]) {
+      const { corners, centre } = await alphaAt(path);
+      assert.deepEqual(corners, [0, 0, 0, 0], `${path} has an opaque corner`);
+      assert.equal(centre, 255, `${path} has no mark in its centre`);
+    }
+    const launcher = read('android/app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml');
+    assert.match(launcher, /<foreground android:drawable="@mipmap\/ic_launcher_foreground"\/>/);
+  });
+});
+
+describe('iOS prebuild', () => {
+  it('has the AdMob app id, one locale and no arbitrary loads', () => {
+    const plist = read('ios/Velunia/Info.plist');
+    assert.equal(plistString(plist, 'GADApplicationIdentifier'), release.ADMOB_IOS_APP_ID);
     assert.match(
       plist,
       /<key>CFBundleLocalizations<\/key>\s*<array>\s*<string>en-US<\/string>\s*<\/array>/,
@@ -78,8 +174,39 @@ describe('native configuration', () => {
     assert.doesNotMatch(plist, /NSAllowsArbitraryLoads<\/key>\s*<true/);
   });
 
+  it('explains tracking and the microphone, and lists Google’s SKAdNetwork ids', () => {
+    const plist = read('ios/Velunia/Info.plist');
+    for (const key of ['NSUserTrackingUsageDescription', 'NSMicrophoneUsageDescription']) {
+      assert.ok((plistString(plist, key) ?? '').length > 20, `${key} is missing or empty`);
+    }
+    const items = /<key>SKAdNetworkItems<\/key>\s*<array>([^]*?)<\/array>/.exec(plist)?.[1] ?? '';
+    const ids = [...items.matchAll(/<string>([^<]+)<\/string>/g)].map((m) => m[1]);
+    assert.ok(ids.includes('cstr6suwn9.skadnetwork'), `Google's id missing from ${ids.join(', ')}`);
+    assert.equal(new Set(ids).size, ids.length, 'an SKAdNetwork id is listed twice');
+  });
+
+  it('declares a privacy manifest for the app and its SDKs', () => {
+    const manifest = read('ios/Velunia/PrivacyInfo.xcprivacy');
+    for (const api of ['UserDefaults', 'FileTimestamp', 'SystemBootTime']) {
+      assert.match(manifest, new RegExp(`NSPrivacyAccessedAPICategory${api}`));
+    }
+    assert.match(manifest, /<key>NSPrivacyTracking<\/key>\s*<true\/>/);
+    assert.match(manifest, /NSPrivacyCollectedDataTypeDeviceID/);
+    assert.match(manifest, /NSPrivacyCollectedDataTypePurposeThirdPartyAdvertising/);
+  });
+
+  it('draws the splash mark on transparency', async () => {
+    const { corners, centre } = await alphaAt(
+      'ios/Velunia/Images.xcassets/SplashScreenLogo.imageset/image@3x.png',
+    );
+    assert.deepEqual(corners, [0, 0, 0, 0]);
+    assert.equal(centre, 255);
+  });
+});
+
+describe('background playback', () => {
   it('plays on in the background: a media-playback service on Android, the audio mode on iOS', () => {
-    const { manifest, plist } = prebuilt();
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
     const service = manifest.match(/<service [^>]*AudioControlsService[^>]*>/)?.[0] ?? '';
     assert.match(service, /android:foregroundServiceType="mediaPlayback"/);
     assert.match(service, /android:exported="false"/);
@@ -88,19 +215,40 @@ describe('native configuration', () => {
     }
     // Playing needs no microphone and no hold on the screen.
     assert.doesNotMatch(manifest, /RECORD_AUDIO|FOREGROUND_SERVICE_MICROPHONE|WAKE_LOCK"/);
+    const plist = read('ios/Velunia/Info.plist');
     assert.match(plist, /<key>UIBackgroundModes<\/key>\s*<array>\s*<string>audio<\/string>/);
   });
+});
 
-  it('refuses a release config with a malformed id, naming the variable', () => {
+describe('release config', () => {
+  it('increments store version numbers on every production build', () => {
+    const eas = JSON.parse(read('eas.json')) as {
+      cli: { appVersionSource: string };
+      build: Record<string, { autoIncrement?: boolean; env?: Record<string, string> }>;
+    };
+    assert.equal(eas.cli.appVersionSource, 'remote');
+    assert.equal(eas.build.production?.autoIncrement, true);
+    // Only the development profile may fall back to the demo host and the test ids.
+    for (const [profile, { env }] of Object.entries(eas.build)) {
+      assert.equal(env?.APP_ENV === 'development', profile === 'development', profile);
+    }
+  });
+
+  it('refuses a build without APP_ENV=development that lacks any value, naming each', () => {
+    const result = expo(['config', '--type', 'public'], {});
+    assert.notEqual(result.status, 0);
+    const output = result.stderr + result.stdout;
+    for (const name of Object.keys(release).filter((n) => n !== 'APP_ENV')) {
+      assert.match(output, new RegExp(`${name} is required for a release build`));
+    }
+  });
+
+  it('refuses a release with a malformed id, naming the variable', () => {
     const result = expo(['config', '--type', 'public'], {
-      APP_ENV: 'production',
-      STREAM_BASE_URL: 'https://files.example.com/uc?export=view&id=',
-      ADMOB_ANDROID_APP_ID: 'ca-app-pub-1234567890123456~1234567890',
-      ADMOB_IOS_APP_ID: 'ca-app-pub-1234567890123456~1234567890',
-      BANNER_AD_UNIT_ID: 'ca-app-pub-1234567890123456/123',
-      INTERSTITIAL_AD_UNIT_ID: 'ca-app-pub-1234567890123456/1234567890',
+      ...release,
+      BANNER_AD_UNIT_ID_IOS: `ca-app-pub-${ios}/123`,
     });
     assert.notEqual(result.status, 0);
-    assert.match(result.stderr + result.stdout, /BANNER_AD_UNIT_ID is malformed/);
+    assert.match(result.stderr + result.stdout, /BANNER_AD_UNIT_ID_IOS is malformed/);
   });
 });

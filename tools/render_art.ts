@@ -11,6 +11,8 @@ type Job = {
   height: number;
   // JPEG or WebP quality; PNGs are written with a transparent background instead.
   quality?: number;
+  // Empty margin on each side, as a fraction of the width: room for a launcher's mask.
+  pad?: number;
 };
 
 const root = path.resolve(__dirname, '..');
@@ -95,6 +97,10 @@ const jobs: Job[] = [
   { source: 'yoga-person.svg', output: 'yogaPerson.jpg', width: 1240, height: 1240, quality: 90 },
   // Launcher icon and splash mark: the lotus on the page colour.
   { source: 'app-icon.svg', output: 'icon.png', width: 1024, height: 1024 },
+  // Android's adaptive icon foreground: the mark inside the 66/108 circle every mask keeps.
+  { source: 'app-mark.svg', output: 'adaptive-icon.png', width: 1024, height: 1024, pad: 0.22 },
+  // The splash mark, drawn on the splash's own colour: transparent around the lotus.
+  { source: 'app-mark.svg', output: 'splash-icon.png', width: 1024, height: 1024, pad: 0.04 },
   // The browser tab's icon: the same art, at the size a tab draws it.
   { source: 'app-icon.svg', output: 'favicon.png', width: 64, height: 64 },
   // The web app manifest's icons, served from the site's root.
@@ -113,10 +119,11 @@ const jobs: Job[] = [
 
 // The SVG is stretched to the viewport so its own width/height attributes never
 // disagree with the requested output size.
-function page(svg: string): string {
+function page(svg: string, pad = 0): string {
+  const margin = pad * 100;
   return `<!doctype html><html><head><style>
 html,body{margin:0;padding:0;background:transparent;overflow:hidden}
-svg{display:block;width:100vw;height:100vh}
+svg{display:block;width:${100 - 2 * margin}vw;height:${100 - 2 * margin}vh;margin:${margin}vh ${margin}vw}
 </style></head><body>${svg}</body></html>`;
 }
 
@@ -169,7 +176,7 @@ async function main(): Promise<void> {
       if (Math.abs(aspect - job.width / job.height) > 0.01 * aspect) {
         throw new Error(`${job.source}: ${job.width}x${job.height} does not keep its aspect`);
       }
-      await tab.setContent(page(svg), { waitUntil: 'load' });
+      await tab.setContent(page(svg, job.pad), { waitUntil: 'load' });
       const target = path.join(assetsDir, job.output);
       const image = job.output.endsWith('.webp')
         ? await webp(tab, job.quality!)
