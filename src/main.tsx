@@ -2,7 +2,7 @@ import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { startTransition, useEffect, useState } from 'react';
+import { startTransition, useEffect, useState, useSyncExternalStore } from 'react';
 import { Dimensions, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import {
   initialWindowMetrics,
@@ -111,6 +111,7 @@ export class _MyhomeState extends ScreenState<PageProps<'Myhome'>> {
           <View testID="banner-slot">
             <BannerSlot />
           </View>
+          <PrivacyChoices />
         </View>
       </View>
     );
@@ -132,6 +133,24 @@ function BannerSlot() {
     );
   }
   return <BannerView unitId={settings.bannerAdUnitId} size={bannerSizeFor(width)} />;
+}
+
+const watchConsent = (listener: () => void) => adKit.watch(listener);
+const privacyOptionsRequired = () => adKit.privacyOptionsRequired();
+
+/** Below the banner, where consent says the user must be able to change their choice. */
+function PrivacyChoices() {
+  const required = useSyncExternalStore(watchConsent, privacyOptionsRequired);
+  if (!required) return null;
+  return (
+    <Touchable
+      label="Privacy choices"
+      onPress={() => adKit.showPrivacyOptions()}
+      style={styles.privacy}
+    >
+      <Text style={styles.privacyText}>Privacy choices</Text>
+    </Touchable>
+  );
 }
 
 /**
@@ -252,4 +271,11 @@ const styles = StyleSheet.create({
   },
   tileTitle: { fontFamily: fonts.robotoBold, color: white },
   bannerText: { color: white70, textAlign: 'center', padding: 8 },
+  privacy: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', paddingHorizontal: 16 },
+  privacyText: {
+    fontFamily: fonts.roboto,
+    fontSize: 13,
+    color: white70,
+    textDecorationLine: 'underline',
+  },
 });

@@ -35,7 +35,10 @@ export class FakeInterstitial implements Interstitial {
 export class FakeAdKit implements AdKit {
   readonly interstitials: FakeInterstitial[] = [];
   starts = 0;
+  privacyShows = 0;
   readonly BannerView = null;
+  private privacyRequired = false;
+  private readonly watchers = new Set<() => void>();
 
   constructor(private readonly started: Promise<void> = Promise.resolve()) {}
 
@@ -47,5 +50,22 @@ export class FakeAdKit implements AdKit {
     const ad = new FakeInterstitial(unitId, listener);
     this.interstitials.push(ad);
     return ad;
+  }
+
+  privacyOptionsRequired = () => this.privacyRequired;
+  showPrivacyOptions = () => {
+    this.privacyShows += 1;
+  };
+  watch = (listener: () => void) => {
+    this.watchers.add(listener);
+    return () => {
+      this.watchers.delete(listener);
+    };
+  };
+
+  /** Consent's answer arriving, or changing after the privacy options form. */
+  answerPrivacyOptions(required: boolean): void {
+    this.privacyRequired = required;
+    for (const watcher of this.watchers) watcher();
   }
 }

@@ -44,6 +44,15 @@ export interface AdKit {
   createInterstitial(unitId: string, listener: (event: InterstitialEvent) => void): Interstitial;
   /** The native banner view, or null where the platform has none. */
   readonly BannerView: ComponentType<BannerViewProps> | null;
+  /**
+   * Whether the consent step says the user must be able to change their choice (EEA, UK):
+   * false until it has answered.
+   */
+  privacyOptionsRequired(): boolean;
+  /** Opens the consent SDK's privacy options form; the new choice applies from then on. */
+  showPrivacyOptions(): void;
+  /** Calls `listener` whenever consent's answer changes; returns the unsubscribe. */
+  watch(listener: () => void): () => void;
 }
 
 const fullBanner: BannerSize = { name: 'FULL_BANNER', width: 468, height: 60 };
@@ -66,4 +75,7 @@ export const noAdKit: AdKit = {
     show: () => undefined,
   }),
   BannerView: null,
+  privacyOptionsRequired: () => false,
+  showPrivacyOptions: () => undefined,
+  watch: () => () => undefined,
 };

@@ -2,10 +2,16 @@ import { useSyncExternalStore } from 'react';
 import { TurboModuleRegistry, View } from 'react-native';
 import type * as GoogleMobileAds from 'react-native-google-mobile-ads';
 
+import type { AdRequestSettings } from '../../app.config';
 import { ignore } from '../ignore';
+import { settings } from '../settings';
 import { noAdKit, type AdKit, type BannerViewProps, type InterstitialEvent } from './ad_kit';
 
 export type Kit = typeof GoogleMobileAds;
+type ConsentInfo = Pick<
+  GoogleMobileAds.AdsConsentInfo,
+  'canRequestAds' | 'privacyOptionsRequirementStatus'
+>;
 
 /** The kit's event names, as the app's listener knows them; the rest are not passed on. */
 const events: Readonly<Record<string, InterstitialEvent>> = {
@@ -20,39 +26,80 @@ const events: Readonly<Record<string, InterstitialEvent>> = {
 const requestOptions = { requestNonPersonalizedAdsOnly: false } as const;
 
 /**
- * The ad service over `react-native-google-mobile-ads`. No ad is requested before the consent
- * step says ads may be: requests made earlier wait for that answer, and are dropped if it is no.
+ * The ad service over `react-native-google-mobile-ads` 17. No ad is requested before the
+ * consent step says ads may be. Until it answers, only the latest opening's request waits: an
+ * earlier opening's interstitial can no longer be shown in time, so its request is dropped,
+ * and a "no" drops the one waiting. No kit ad object exists for a request that never went out.
  */
-export function createNativeAdKit(found: Kit | undefined): AdKit {
+export function createNativeAdKit(
+  found: Kit | undefined,
+  limits: AdRequestSettings = settings.adRequest,
+): AdKit {
   if (found === undefined) return noAdKit;
   const kit = found;
 
-  let allowed = false;
-  const waiting: (() => void)[] = [];
+  let consent: 'unknown' | 'allowed' | 'refused' = 'unknown';
+  let privacyOptions = false;
+  let waiting: (() => void) | undefined;
+  let configured: Promise<unknown> | undefined;
+  let initialised: Promise<unknown> | undefined;
   const watchers = new Set<() => void>();
-  const allow = () => {
-    allowed = true;
-    for (const request of waiting.splice(0)) request();
+  const notify = () => {
     for (const watcher of watchers) watcher();
   };
-  const watch = (watcher: () => void) => {
-    watchers.add(watcher);
-    return () => watchers.delete(watcher);
-  };
-  const whenAllowed = (request: () => void) => (allowed ? request() : waiting.push(request));
 
-  const canRequestAds = async (): Promise<boolean> => {
+  /**
+   * Takes in consent's answer, from the first gathering or a later privacy options form. The
+   * request configuration (content rating, tags) is in place before the first request.
+   */
+  const apply = async (info: ConsentInfo) => {
+    privacyOptions = info.privacyOptionsRequirementStatus === 'REQUIRED';
+    if (!info.canRequestAds) {
+      consent = 'refused';
+      waiting = undefined;
+      notify();
+      return;
+    }
+    notify();
+    configured ??= kit
+      .default()
+      .setRequestConfiguration({
+        maxAdContentRating: kit.MaxAdContentRating[limits.maxAdContentRating],
+        tagForChildDirectedTreatment: limits.tagForChildDirectedTreatment,
+        tagForUnderAgeOfConsent: limits.tagForUnderAgeOfConsent,
+      })
+      .catch(ignore);
+    await configured;
+    initialised ??= kit.default().initialize();
+    consent = 'allowed';
+    const request = waiting;
+    waiting = undefined;
+    request?.();
+    notify();
+    await initialised;
+  };
+
+  const gather = async (): Promise<ConsentInfo> => {
     try {
-      return (await kit.AdsConsent.gatherConsent()).canRequestAds;
+      return await kit.AdsConsent.gatherConsent({
+        tagForUnderAgeOfConsent: limits.tagForUnderAgeOfConsent,
+      });
     } catch {
       // Offline, say: the answer from an earlier run still holds.
-      return (await kit.AdsConsent.getConsentInfo()).canRequestAds;
+      return kit.AdsConsent.getConsentInfo();
     }
+  };
+
+  const watch = (watcher: () => void) => {
+    watchers.add(watcher);
+    return () => {
+      watchers.delete(watcher);
+    };
   };
 
   /** Takes no space until ads may be requested; then exactly the banner's size. */
   function BannerView({ unitId, size }: BannerViewProps) {
-    const show = useSyncExternalStore(watch, () => allowed);
+    const show = useSyncExternalStore(watch, () => consent === 'allowed');
     if (!show) return null;
     return (
       <View style={{ width: size.width, height: size.height, alignSelf: 'center' }}>
@@ -67,29 +114,34 @@ export function createNativeAdKit(found: Kit | undefined): AdKit {
 
   return {
     async start() {
-      if (!(await canRequestAds())) return;
-      const initialised = kit.default().initialize();
-      allow();
-      await initialised;
+      await apply(await gather());
     },
 
     createInterstitial(unitId, listener) {
-      const ad = kit.InterstitialAd.createForAdRequest(unitId, requestOptions);
-      ad.addAdEventsListener(({ type }) => {
-        const event = events[type];
-        if (event !== undefined) listener(event);
-      });
+      let ad: GoogleMobileAds.InterstitialAd | undefined;
+      const load = () => {
+        try {
+          if (ad === undefined) {
+            ad = kit.InterstitialAd.createForAdRequest(unitId, requestOptions);
+            ad.addAdEventsListener(({ type }) => {
+              const event = events[type];
+              if (event !== undefined) listener(event);
+            });
+          }
+          ad.load();
+        } catch {}
+      };
       return {
-        load: () =>
-          whenAllowed(() => {
-            try {
-              ad.load();
-            } catch {}
-          }),
-        isLoaded: async () => ad.loaded,
+        load: () => {
+          if (consent === 'allowed') load();
+          else if (consent === 'unknown') waiting = load;
+        },
+        isLoaded: async () => ad?.loaded ?? false,
         show: () => {
-          if (!ad.loaded) return;
+          if (!ad?.loaded) return;
           try {
+            // v17 rejects a show it declines (already showing, say), and throws for a
+            // destroyed ad: neither may reach the app.
             ad.show().catch(ignore);
           } catch {}
         },
@@ -97,6 +149,14 @@ export function createNativeAdKit(found: Kit | undefined): AdKit {
     },
 
     BannerView,
+
+    privacyOptionsRequired: () => privacyOptions,
+
+    showPrivacyOptions() {
+      kit.AdsConsent.showPrivacyOptionsForm().then(apply).catch(ignore);
+    },
+
+    watch,
   };
 }
 
