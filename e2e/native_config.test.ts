@@ -27,10 +27,12 @@ const release = {
   INTERSTITIAL_AD_UNIT_ID_IOS: `ca-app-pub-${ios}/4444444444`,
 };
 
+const adLimits = ['AD_MAX_CONTENT_RATING', 'AD_CHILD_DIRECTED', 'AD_UNDER_AGE_OF_CONSENT'];
+
 function expo(args: string[], env: Record<string, string>) {
-  // APP_ENV from the caller's shell (npm test sets none) must not leak into a release check.
+  // The build settings of the caller (e2e/run.ts sets development ones) stay out of these checks.
   const outer = { ...process.env };
-  delete outer.APP_ENV;
+  for (const name of [...Object.keys(release), ...adLimits]) delete outer[name];
   return spawnSync('npx', ['expo', ...args], {
     cwd: copy,
     env: { ...outer, EXPO_OFFLINE: '1', CI: '1', ...env },
