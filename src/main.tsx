@@ -140,7 +140,12 @@ const privacyOptionsRequired = () => adKit.privacyOptionsRequired();
 
 /** Below the banner, where consent says the user must be able to change their choice. */
 function PrivacyChoices() {
-  const required = useSyncExternalStore(watchConsent, privacyOptionsRequired);
+  // The same answer for the page drawn into the HTML: the web build has no consent step.
+  const required = useSyncExternalStore(
+    watchConsent,
+    privacyOptionsRequired,
+    privacyOptionsRequired,
+  );
   if (!required) return null;
   return (
     <Touchable
