@@ -549,7 +549,9 @@ function printReport(
     table(
       ['picture', 'natural', ...screens.map((s) => s.name), 'sharp'],
       pictures.map((p) => [
-        p.path.replace(/^\/assets\//, ''),
+        p.path.startsWith('image/svg')
+          ? `${p.path.slice(0, 40)}…`
+          : p.path.replace(/^\/assets\//, ''),
         `${p.naturalWidth}x${p.naturalHeight}`,
         ...screens.map((s) => {
           const box = p.drawn[s.name];
@@ -557,6 +559,8 @@ function printReport(
             ? `${Math.round(box.width)}x${Math.round(box.height)} @${box.density.toFixed(2)}`
             : '';
         }),
+        // A vector picture is sharp at any size; its "natural" size is only its view box.
+        /svg/.test(p.path) ||
         screens.every((s) => (p.drawn[s.name]?.density ?? Infinity) >= s.scale - 0.01)
           ? 'yes'
           : 'NO',
