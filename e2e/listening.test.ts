@@ -82,17 +82,28 @@ describe('listening', () => {
     try {
       const total = await playing(page);
       assert.equal((await media(page)).loop, true);
-      // Every ~40 ms: the toggle, the elapsed label and the thumb.
+      // Every state the page draws: the toggle, the elapsed label and the thumb. An observer,
+      // not a timer, so a state drawn for a single report is seen even on a busy machine.
       await page.evaluate(() => {
         const trace: [string, string, string][] = [];
         (window as unknown as { __trace: typeof trace }).__trace = trace;
-        setInterval(() => {
+        // Inline and unnamed: the test runner's transpiler would wrap a named one in a helper the
+        // page lacks.
+        new MutationObserver(() => {
           const toggle = document.querySelector('[aria-label="Pause"]') ? 'Pause' : 'Play';
           const elapsed = document.querySelector('[data-testid="elapsed"]')?.textContent ?? '';
           const thumb =
             document.querySelector('[aria-label="Position"]')?.getAttribute('aria-valuenow') ?? '';
-          trace.push([toggle, elapsed, thumb]);
-        }, 40);
+          const last = trace.at(-1);
+          if (last?.[0] !== toggle || last[1] !== elapsed || last[2] !== thumb) {
+            trace.push([toggle, elapsed, thumb]);
+          }
+        }).observe(document.body, {
+          subtree: true,
+          childList: true,
+          characterData: true,
+          attributes: true,
+        });
       });
       for (let pass = 0; pass < 2; pass++) {
         await mediaAction(page, 'seekto', total - 2.5);
@@ -120,7 +131,7 @@ describe('listening', () => {
       );
       assert.ok(
         atEnd.length >= 2,
-        `length ${total} s shown ${atEnd.length} times: ${JSON.stringify(trace.filter((_, i) => i % 3 === 0))}`,
+        `length ${total} s shown ${atEnd.length} times: ${JSON.stringify(trace)}`,
       );
       assert.deepEqual(errors, []);
     } finally {
