@@ -76,7 +76,10 @@ export function exportPlatform(
         platform,
         '--output-dir',
         exportDir(platform),
-        ...(platform === 'web' ? ['--source-maps'] : []),
+        // Native too: a release build compiles with Hermes' -output-source-map (React Native's
+        // Gradle default; Xcode when a source map is asked for), which moves debug info out of
+        // the bytecode. Without it the bundle measured is ~25 % larger than the one that ships.
+        '--source-maps',
       ],
       // Metro's transform cache lives in the temp folder, shared by every checkout here: each
       // export gets a cache of its own.
