@@ -8,24 +8,15 @@ import type { Browser } from 'playwright-core';
 
 import { launch } from './browser';
 import { copyProject } from './project_copy';
+import { publisher, releaseEnv } from '../test/release_env';
 
 // Native projects cannot be compiled here, but their generated configuration can be checked:
 // `expo prebuild` of a release, in a scratch copy, as a store build would make it.
 let copy: string;
 let browser: Browser;
 
-const android = '1234567890123456';
-const ios = '6543210987654321';
-const release = {
-  APP_ENV: 'production',
-  STREAM_BASE_URL: 'https://files.example.com/uc?export=view&id=',
-  ADMOB_ANDROID_APP_ID: `ca-app-pub-${android}~1234567890`,
-  ADMOB_IOS_APP_ID: `ca-app-pub-${ios}~0987654321`,
-  BANNER_AD_UNIT_ID_ANDROID: `ca-app-pub-${android}/1111111111`,
-  BANNER_AD_UNIT_ID_IOS: `ca-app-pub-${ios}/3333333333`,
-  INTERSTITIAL_AD_UNIT_ID_ANDROID: `ca-app-pub-${android}/2222222222`,
-  INTERSTITIAL_AD_UNIT_ID_IOS: `ca-app-pub-${ios}/4444444444`,
-};
+const { ios } = publisher;
+const release = releaseEnv;
 
 const adLimits = ['AD_MAX_CONTENT_RATING', 'AD_CHILD_DIRECTED', 'AD_UNDER_AGE_OF_CONSENT'];
 

@@ -3,20 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { appConfig, resolveConfig, withLocalEnv } from '../app.config';
+import { publisher, releaseEnv } from '../test/release_env';
 import { cssColor, MyColors } from './colors';
 
-const android = '1234567890123456';
-const ios = '6543210987654321';
-const good = {
-  APP_ENV: 'production',
-  STREAM_BASE_URL: 'https://files.example.com/uc?export=view&id=',
-  ADMOB_ANDROID_APP_ID: `ca-app-pub-${android}~1234567890`,
-  ADMOB_IOS_APP_ID: `ca-app-pub-${ios}~0987654321`,
-  BANNER_AD_UNIT_ID_ANDROID: `ca-app-pub-${android}/1111111111`,
-  BANNER_AD_UNIT_ID_IOS: `ca-app-pub-${ios}/3333333333`,
-  INTERSTITIAL_AD_UNIT_ID_ANDROID: `ca-app-pub-${android}/2222222222`,
-  INTERSTITIAL_AD_UNIT_ID_IOS: `ca-app-pub-${ios}/4444444444`,
-};
+const { android, ios } = publisher;
+const good = releaseEnv;
 const names = Object.keys(good).filter((n) => n !== 'APP_ENV');
 
 /** The refusal's text, or a failure if there is none. */
