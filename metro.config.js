@@ -11,4 +11,14 @@ const appConfigHash = createHash('sha256').update(JSON.stringify(exp)).digest('h
 
 config.cacheVersion = `${config.cacheVersion ?? ''}app-config:${appConfigHash}`;
 
+// On the web a module runs when its exports are first used, not when it is imported: what the
+// home page never touches (the navigator's headers, animations, lists) costs no start-up
+// time. Native builds keep Expo's default.
+const transformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const chosen = await transformOptions(entryPoints, options, getDependencies);
+  const web = options.platform === 'web';
+  return { ...chosen, transform: { ...chosen.transform, inlineRequires: web } };
+};
+
 module.exports = config;

@@ -88,6 +88,8 @@ export const probeScript = String.raw`
     if (!bench.armed.has(name)) return;
     bench.hits[name] = t;
     bench.armed.delete(name);
+    // A binding the bench may add over CDP: waiting on it runs nothing in the page.
+    if (typeof window.__benchHit === 'function') window.__benchHit(name);
   }
   function check() {
     const t = now();

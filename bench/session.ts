@@ -119,6 +119,41 @@ const waitHit = (page: Page, name: keyof ProbeHits) =>
     timeout: waitMs,
   });
 
+/**
+ * Waits for a probe moment without running anything in the page: Playwright's own waits
+ * install its injected script there, a long task of its own during the very load being
+ * measured. Call before navigating.
+ */
+async function quietHit(cdp: CDPSession, name: keyof ProbeHits): Promise<() => Promise<void>> {
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: '__benchHit' });
+  let timer: NodeJS.Timeout | undefined;
+  const seen = new Promise<void>((ok, fail) => {
+    const listener = (event: { name: string; payload: string }) => {
+      if (event.name !== '__benchHit' || event.payload !== name) return;
+      cdp.off('Runtime.bindingCalled', listener);
+      clearTimeout(timer);
+      ok();
+    };
+    cdp.on('Runtime.bindingCalled', listener);
+    timer = setTimeout(() => {
+      cdp.off('Runtime.bindingCalled', listener);
+      fail(new Error(`no ${name} in ${waitMs} ms`));
+    }, waitMs);
+  });
+  return () => seen;
+}
+
+/** A page value read over CDP, again without Playwright's injected script. */
+async function quietRead<T>(cdp: CDPSession, expression: string): Promise<T> {
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression,
+    returnByValue: true,
+  });
+  if (exceptionDetails) throw new Error(`${expression}: ${exceptionDetails.text}`);
+  return result.value as T;
+}
+
 /** The last pointerdown, which must be on the control named `label`. */
 async function tapTime(page: Page, label: string): Promise<number> {
   const taps = await page.evaluate<Tap[]>('window.__bench.taps');
@@ -181,9 +216,10 @@ export async function measureRun(
     const network = new NetworkLog(cdp);
 
     // 1–2. First load: home usable, then bytes once the network is quiet.
+    const homeSeen = await quietHit(cdp, 'home');
     await page.goto(siteUrl, { waitUntil: 'commit' });
-    await waitHit(page, 'home');
-    const loaded = await hits(page);
+    await homeSeen();
+    const loaded = await quietRead<ProbeHits>(cdp, 'window.__bench.hits');
     await network.idle(idleQuietMs, waitMs);
     const files = [...network.finished];
     const bytes = { all: 0, script: 0, font: 0, image: 0, other: 0 };
@@ -272,12 +308,13 @@ export async function measureSlowStart(browser: Browser, siteUrl: string): Promi
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const homeSeen = await quietHit(cdp, 'home');
     await page.goto(siteUrl, { waitUntil: 'commit' });
-    await waitHit(page, 'home');
-    const { home, tasks } = await page.evaluate<{
+    await homeSeen();
+    const { home, tasks } = await quietRead<{
       home: number;
       tasks: { start: number; duration: number }[];
-    }>('({ home: window.__bench.hits.home, tasks: window.__bench.longTasks })');
+    }>(cdp, '({ home: window.__bench.hits.home, tasks: window.__bench.longTasks })');
     return {
       homeUsableMs: home,
       longTasksMs: tasks.filter((t) => t.start < home).reduce((sum, t) => sum + t.duration, 0),

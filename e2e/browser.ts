@@ -113,7 +113,7 @@ export async function openApp(
     logged.push({ kind: 'console', text: m.text(), url: m.location().url });
   });
   await page.goto(appUrl + address);
-  await appTookOver(page);
+  await stackTookOver(page);
   await page.evaluate(() => document.fonts.ready);
   return { page, errors, logged };
 }
@@ -126,6 +126,24 @@ export async function appTookOver(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const tile = document.querySelector('[role="button"][aria-label="Forest"]');
     return tile !== null && Object.keys(tile).some((k) => k.startsWith('__reactProps'));
+  });
+}
+
+/**
+ * The page stack is in charge: the home page shown is its own, inside one of its screens
+ * (absolutely placed), not the one the document drew, which answers taps before the stack's
+ * code is in and is then replaced.
+ */
+export async function stackTookOver(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const tile = document.querySelector('[role="button"][aria-label="Forest"]');
+    if (tile === null || !Object.keys(tile).some((k) => k.startsWith('__reactProps'))) {
+      return false;
+    }
+    for (let el = tile.parentElement; el !== null; el = el.parentElement) {
+      if (getComputedStyle(el).position === 'absolute') return true;
+    }
+    return false;
   });
 }
 

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { appTookOver, appUrl, launch, screenshot } from './browser';
+import { appTookOver, appUrl, launch, screenshot, stackTookOver } from './browser';
 
 let browser: Browser;
 before(async () => {
@@ -72,6 +72,13 @@ describe('first paint', () => {
             requestAnimationFrame(frame);
           })();
         `);
+        // The page stack's code is held back: the page checked here is the one React adopted.
+        let release!: () => void;
+        const released = new Promise<void>((ok) => (release = ok));
+        await context.route('**/_expo/static/js/web/page_stack-*.js', async (route) => {
+          await released;
+          await route.continue();
+        });
         const page = await context.newPage();
         const errors: string[] = [];
         page.on('pageerror', (e) => errors.push(e.message));
@@ -90,6 +97,10 @@ describe('first paint', () => {
         assert.ok(frames.seen > 0);
         assert.equal(frames.lost, 0);
         assert.ok(same, 'React adopted the drawn tile instead of drawing a new one');
+        release();
+        await stackTookOver(page);
+        // Not one frame without the tile while the stack's own home page replaces it.
+        assert.equal(await page.evaluate<number>('window.__frames.lost'), 0);
         await page.getByRole('button', { name: 'Forest', exact: true }).click();
         await page.getByRole('button', { name: 'Sound 1', exact: true }).waitFor();
         // A mismatch between the drawn page and the app's first render is logged as an error.

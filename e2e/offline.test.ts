@@ -90,13 +90,14 @@ it("shows the player's picture when the network goes between the category and th
   try {
     await page.getByRole('button', { name: 'Rain', exact: true }).click();
     await page.getByRole('button', { name: 'Sound 2', exact: true }).waitFor();
-    // The category page fetches the player ahead: its code, and the picture with it.
+    // The player's code comes with the page stack, and the category page fetches its
+    // picture ahead.
     await page.waitForFunction(
       () => {
         const fetched = performance.getEntriesByType('resource').map((e) => e.name);
         return (
           fetched.some((n) => n.includes('yogaPerson')) &&
-          fetched.some((n) => n.includes('play_screen'))
+          fetched.some((n) => n.includes('page_stack'))
         );
       },
       undefined,

@@ -9,6 +9,7 @@ import { currentPage, renderApp } from '../test/test_utils';
 jest.mock('./play_screen', () => {
   const { Text } = jest.requireActual('react-native');
   return {
+    holdPlayerPicture: () => undefined,
     Play: ({ route }: { route: { params: { title: string } } }) => (
       <Text>player {route.params.title}</Text>
     ),

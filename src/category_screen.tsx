@@ -4,8 +4,7 @@ import { lookupSoundId, streamAddress } from './catalogue';
 import { white } from './colors';
 import { fonts } from './fonts';
 import { Icon } from './icon';
-import { ignore } from './ignore';
-import { loadPlayScreen } from './play_chunk';
+import { holdPlayerPicture } from './play_screen';
 import type { PageProps } from './routes';
 import { ScreenState, useScreenState } from './screen_state';
 import { settings } from './settings';
@@ -14,8 +13,8 @@ import { Touchable } from './touchable';
 /** A category's page: one card per sound; it holds nothing of its own. */
 export class _CaterogyState extends ScreenState<PageProps<'Caterogy'>> {
   override initState(): void {
-    // The next tap is likely a sound: have the player ready for it.
-    loadPlayScreen().catch(ignore);
+    // The next tap is likely a sound: its page's picture is then already here.
+    holdPlayerPicture();
   }
 
   /** Opens the player for a sound found in the catalogue. */

@@ -1,8 +1,7 @@
-import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { startTransition, useEffect, useState, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useSyncExternalStore } from 'react';
 import { Dimensions, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import {
   initialWindowMetrics,
@@ -11,7 +10,6 @@ import {
 } from 'react-native-safe-area-context';
 
 import { categories, soundNames, type Category } from './catalogue';
-import { Caterogy } from './category_screen';
 import { cssColor, MyColors, white, white70 } from './colors';
 import { Fade } from './fade';
 import { useHomeGrid, tileGap, tileInset, type HomeGrid } from './home_grid';
@@ -21,14 +19,10 @@ import { useAppFonts } from './use_app_fonts';
 import { Picture } from './picture';
 import { bannerSizeFor, type AdKit } from './platform/ad_kit';
 import { adKit } from './platform/ads';
-import { pageTitle } from './page_address';
-import { followPageFocus } from './page_focus';
-import { homeOpened, pageLinking } from './page_links';
-import { loadedPlayScreen, loadPlayScreen } from './play_chunk';
-import { navigationRef, Stack, type PageProps } from './routes';
+import type { HomeProps } from './page_stack';
+import { Pages } from './pages';
 import { ScreenState, useScreenState } from './screen_state';
 import { settings } from './settings';
-import { webTopBar } from './top_bar';
 import { Touchable } from './touchable';
 
 const colors = new MyColors();
@@ -36,7 +30,7 @@ const background = cssColor(colors.background);
 const transparentBackground = cssColor(colors.background & 0x00ffffff);
 
 /** The home page's state: the six sound-name lists, made once per run. */
-export class _MyhomeState extends ScreenState<PageProps<'Myhome'>> {
+export class _MyhomeState extends ScreenState<HomeProps> {
   readonly forestSounds = [...soundNames];
   readonly relaxSounds = [...soundNames];
   readonly rainSounds = [...soundNames];
@@ -45,10 +39,7 @@ export class _MyhomeState extends ScreenState<PageProps<'Myhome'>> {
   readonly peaceSounds = [...soundNames];
 
   override initState(): void {
-    // The browser's address may name pages to build on top of this one, from these lists.
-    if (Platform.OS === 'web') {
-      homeOpened(this.widget.navigation, this.widget.route.key, (i) => this.soundsOf(i));
-    }
+    this.widget.opened?.((i) => this.soundsOf(i));
   }
 
   /** The sound-name list of a category index, or undefined outside 1 to 6. */
@@ -118,7 +109,7 @@ export class _MyhomeState extends ScreenState<PageProps<'Myhome'>> {
   }
 }
 
-export function Myhome(props: PageProps<'Myhome'>) {
+export function Myhome(props: HomeProps) {
   const state = useScreenState(props, (p) => new _MyhomeState(p));
   return state.build(useSafeAreaInsets().bottom, useHomeGrid());
 }
@@ -158,34 +149,6 @@ function PrivacyChoices() {
   );
 }
 
-/**
- * The player, from its own chunk, which a category page fetches ahead of the tap that needs
- * it. Rendered without Suspense: React holds a revealed Suspense boundary back for ~300 ms, a delay on every first
- * opening.
- */
-function PlayLoader(props: PageProps<'Play'>) {
-  const [Screen, setScreen] = useState(() => loadedPlayScreen());
-  useEffect(() => {
-    let live = true;
-    if (Screen === undefined) {
-      loadPlayScreen().then((m) => live && setScreen(() => m.Play), ignore);
-    }
-    return () => {
-      live = false;
-    };
-  }, [Screen]);
-  return Screen === undefined ? null : <Screen {...props} />;
-}
-
-const topBar = {
-  headerStyle: { backgroundColor: background },
-  headerTintColor: white,
-  headerShadowVisible: false,
-  headerBackButtonDisplayMode: 'minimal',
-  contentStyle: { backgroundColor: background },
-  ...webTopBar,
-} as const;
-
 // Without initial metrics (the web has none) the provider draws nothing on its first pass,
 // which would blank the page drawn ahead of the script.
 const windowMetrics = initialWindowMetrics ?? {
@@ -196,38 +159,12 @@ const windowMetrics = initialWindowMetrics ?? {
 export function App() {
   const ready = useAppFonts();
   useEffect(() => {
-    if (!ready) return;
-    SplashScreen.hideAsync().catch(ignore);
-    return followPageFocus(navigationRef);
+    if (ready) SplashScreen.hideAsync().catch(ignore);
   }, [ready]);
   if (!ready) return null;
   return (
     <SafeAreaProvider initialMetrics={windowMetrics}>
-      <NavigationContainer
-        ref={navigationRef}
-        theme={DefaultTheme}
-        linking={Platform.OS === 'web' ? pageLinking : undefined}
-        documentTitle={{ formatter: (_, route) => pageTitle(route, settings.streamBaseUrl) }}
-      >
-        <Stack.Navigator initialRouteName="Myhome">
-          <Stack.Screen
-            name="Myhome"
-            component={Myhome}
-            // The title only names the page for the back control below it: "Velunia, back".
-            options={{ headerShown: false, title: 'Velunia', contentStyle: topBar.contentStyle }}
-          />
-          <Stack.Screen
-            name="Caterogy"
-            component={Caterogy}
-            options={({ route }) => ({ ...topBar, title: route.params.title })}
-          />
-          <Stack.Screen
-            name="Play"
-            component={PlayLoader}
-            options={({ route }) => ({ ...topBar, title: route.params.title })}
-          />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <Pages home={Myhome} />
     </SafeAreaProvider>
   );
 }

@@ -443,8 +443,8 @@ function SleepAction({ state }: { state: _PlayState }) {
 const pictureAsset = Asset.fromModule(images['assets/yogaPerson.jpg'] as number);
 const pictureAspect =
   pictureAsset.width && pictureAsset.height ? pictureAsset.width / pictureAsset.height : 1;
-// This code is fetched ahead of the page (see play_chunk), and the picture with it.
-holdPicture(pictureAsset.uri);
+/** Fetches the player's picture ahead of the page, from the page a sound is chosen on. */
+export const holdPlayerPicture = () => holdPicture(pictureAsset.uri);
 
 const sliderActions = [{ name: 'increment' }, { name: 'decrement' }];
 

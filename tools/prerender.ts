@@ -23,16 +23,24 @@ interface Drawn {
   header: { src: string; srcset: string; sizes: string; type: string } | null;
 }
 
+/** The scripts a document loads itself, by path. */
+const scriptsOf = (html: string) => [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]!);
+
 /** The home page as the export draws it, read from Chromium. */
 async function draw(dir: string): Promise<Drawn> {
   const site = await serveStatic(dir);
   const browser = await launch();
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    // Only the export itself: nothing the home page would fetch elsewhere belongs in it.
-    await context.route('**/*', (route) =>
-      route.request().url().startsWith(site.url) ? route.continue() : route.abort(),
-    );
+    // Only the export itself: nothing the home page would fetch elsewhere belongs in it. And
+    // only the scripts the document names: the page the app draws before any later chunk
+    // arrives is the one its first render must match.
+    const named = new Set(scriptsOf(await readFile(path.join(dir, 'index.html'), 'utf8')));
+    await context.route('**/*', (route) => {
+      const url = new URL(route.request().url());
+      const later = url.pathname.endsWith('.js') && !named.has(url.pathname);
+      return url.href.startsWith(site.url) && !later ? route.continue() : route.abort();
+    });
     const page = await context.newPage();
     await page.goto(site.url);
     await page.getByRole('button', { name: 'Peace', exact: true }).waitFor({ timeout: 30_000 });

@@ -1,0 +1,130 @@
+import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, BrowserContext } from 'playwright-core';
+
+import { appTookOver, appUrl, launch, screenshotDir, stackTookOver } from './browser';
+
+let browser: Browser;
+before(async () => {
+  browser = await launch();
+});
+after(async () => {
+  await browser.close();
+});
+
+const phone = { width: 412, height: 915 };
+const stackScript = '**/_expo/static/js/web/page_stack-*.js';
+
+/** Holds the page stack's code back until `release`; `fail` makes its first fetches fail. */
+async function holdStack(context: BrowserContext, { fail = 0 } = {}) {
+  let release!: () => void;
+  const released = new Promise<void>((ok) => (release = ok));
+  let asked = 0;
+  await context.route(stackScript, async (route) => {
+    asked += 1;
+    if (asked <= fail) return route.abort();
+    await released;
+    await route.continue();
+  });
+  return { release, asked: () => asked };
+}
+
+async function openHeld(fail = 0) {
+  const context = await browser.newContext({ viewport: phone });
+  const stack = await holdStack(context, { fail });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+  await page.goto(appUrl);
+  await appTookOver(page);
+  await page.evaluate(() => document.fonts.ready);
+  return { context, page, stack, errors };
+}
+
+describe('the page stack arrives after the home page', () => {
+  it('takes over the drawn home page without a pixel changing', async () => {
+    const { context, page, stack, errors } = await openHeld();
+    try {
+      // Wait for the pictures: both shots must show the same settled page.
+      await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+      const early = await page.screenshot();
+      stack.release();
+      await stackTookOver(page);
+      await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+      const later = await page.screenshot();
+      if (!early.equals(later)) {
+        writeFileSync(join(screenshotDir, 'stack-before-takeover.png'), early);
+        writeFileSync(join(screenshotDir, 'stack-after-takeover.png'), later);
+      }
+      assert.ok(early.equals(later), 'the home page looks different once the stack is in');
+      assert.equal(new URL(page.url()).pathname, '/');
+      assert.equal(await page.title(), 'Velunia');
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('opens a tile tapped before the stack is in once it is, and Back returns to that tile', async () => {
+    const { context, page, stack, errors } = await openHeld();
+    try {
+      await page.getByRole('button', { name: 'Rain', exact: true }).click();
+      await page.waitForTimeout(200);
+      assert.equal(await page.getByRole('button', { name: 'Sound 1', exact: true }).count(), 0);
+      stack.release();
+      await page.getByRole('button', { name: 'Sound 5', exact: true }).waitFor();
+      assert.equal(new URL(page.url()).pathname, '/rain');
+      await page.waitForFunction(() => document.title === 'Rain · Velunia');
+      // Focus moves to the new page's heading, as after any other tap.
+      await page.waitForFunction(() => document.activeElement?.textContent === 'Rain');
+      await page.goBack();
+      await page.getByRole('button', { name: 'Peace', exact: true }).waitFor();
+      await page.waitForFunction(
+        () => document.activeElement?.getAttribute('aria-label') === 'Rain',
+      );
+      assert.equal(new URL(page.url()).pathname, '/');
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('fetches the stack again on a tap when the first fetch failed', async () => {
+    const { context, page, stack } = await openHeld(1);
+    try {
+      await page.waitForFunction(() => performance.getEntriesByType('resource').length > 0);
+      await page.waitForTimeout(300);
+      assert.equal(stack.asked(), 1, 'one failed fetch, and no retry without a reason');
+      stack.release();
+      await page.getByRole('button', { name: 'Yoga', exact: true }).click();
+      await page.getByRole('button', { name: 'Sound 1', exact: true }).waitFor();
+      assert.equal(stack.asked(), 2);
+      assert.equal(new URL(page.url()).pathname, '/yoga');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('keeps keyboard focus on the same tile through the takeover', async () => {
+    const { context, page, stack, errors } = await openHeld();
+    try {
+      await page.getByRole('button', { name: 'Sleep', exact: true }).focus();
+      stack.release();
+      await stackTookOver(page);
+      await page.waitForFunction(
+        () => document.activeElement?.getAttribute('aria-label') === 'Sleep',
+      );
+      // The focused tile is the live one: Enter opens its page.
+      await page.keyboard.press('Enter');
+      await page.getByRole('button', { name: 'Sound 1', exact: true }).waitFor();
+      assert.equal(new URL(page.url()).pathname, '/sleep');
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+});

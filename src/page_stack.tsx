@@ -1,0 +1,103 @@
+import {
+  DefaultTheme,
+  NavigationContainer,
+  StackActions,
+  type NavigationAction,
+} from '@react-navigation/native';
+import { useEffect, useRef, type ComponentType } from 'react';
+import { Platform } from 'react-native';
+
+import { Caterogy } from './category_screen';
+import { cssColor, MyColors, white } from './colors';
+import { pageTitle } from './page_address';
+import { followPageFocus } from './page_focus';
+import { homeOpened, pageLinking } from './page_links';
+import { Play } from './play_screen';
+import { navigationRef, Stack, type Pages, type PageProps } from './routes';
+import { settings } from './settings';
+import { webTopBar } from './top_bar';
+
+const background = cssColor(new MyColors().background);
+
+/** What the home page needs from the stack it sits in: its lists feed pages built from addresses. */
+export type HomeProps = PageProps<'Myhome'> & {
+  opened?: (lists: (index: number) => readonly string[] | undefined) => void;
+};
+
+/** A page the user asked for before the stack was there, opened as soon as it is. */
+export interface Opening {
+  name: 'Caterogy';
+  params: Pages['Caterogy'];
+}
+
+const topBar = {
+  headerStyle: { backgroundColor: background },
+  headerTintColor: white,
+  headerShadowVisible: false,
+  headerBackButtonDisplayMode: 'minimal',
+  contentStyle: { backgroundColor: background },
+  ...webTopBar,
+} as const;
+
+/**
+ * The app's pages: home, a category, the player, one above the other, with their top bars and
+ * (on the web) their addresses. `opening` is a page to open on top of home once the stack is up.
+ */
+export function PageStack({
+  home: Home,
+  opening,
+}: {
+  home: ComponentType<HomeProps>;
+  opening?: Opening;
+}) {
+  const stopFocus = useRef<() => void>(undefined);
+  useEffect(() => () => stopFocus.current?.(), []);
+  const ready = () => {
+    // Focus follows from the first change on, the opening included.
+    stopFocus.current ??= followPageFocus(navigationRef);
+    if (opening === undefined) return;
+    const push: NavigationAction = StackActions.push(opening.name, opening.params);
+    // After the navigator has written the home page's own history entry: pushed before it,
+    // the page would take over that entry, and Back would leave the app.
+    setTimeout(() => navigationRef.dispatch(push), 0);
+  };
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      theme={DefaultTheme}
+      linking={Platform.OS === 'web' ? pageLinking : undefined}
+      documentTitle={{ formatter: (_, route) => pageTitle(route, settings.streamBaseUrl) }}
+      onReady={ready}
+    >
+      <Stack.Navigator initialRouteName="Myhome">
+        <Stack.Screen
+          name="Myhome"
+          // The title only names the page for the back control below it: "Velunia, back".
+          options={{ headerShown: false, title: 'Velunia', contentStyle: topBar.contentStyle }}
+        >
+          {(props) => (
+            <Home
+              {...props}
+              // The browser's address may name pages to build on top of home, from its lists.
+              opened={
+                Platform.OS === 'web'
+                  ? (lists) => homeOpened(props.navigation, props.route.key, lists)
+                  : undefined
+              }
+            />
+          )}
+        </Stack.Screen>
+        <Stack.Screen
+          name="Caterogy"
+          component={Caterogy}
+          options={({ route }) => ({ ...topBar, title: route.params.title })}
+        />
+        <Stack.Screen
+          name="Play"
+          component={Play}
+          options={({ route }) => ({ ...topBar, title: route.params.title })}
+        />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,8 @@
+import type { ComponentType } from 'react';
+
+import { PageStack, type HomeProps } from './page_stack';
+
+/** Native apps ship their code whole: the page stack is there from the first frame. */
+export function Pages({ home }: { home: ComponentType<HomeProps> }) {
+  return <PageStack home={home} />;
+}
