@@ -158,6 +158,12 @@ function runFigures(runs: readonly RunResult[], slow: readonly SlowStart[]): Fig
       kB(200),
     ),
     figure(
+      'load.bytes.scriptBeforeHome',
+      '  of which requested before home was usable',
+      'kB',
+      of((r) => r.scriptBeforeHomeBytes),
+    ),
+    figure(
       'load.bytes.font',
       'First load: fonts (wire)',
       'kB',

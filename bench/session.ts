@@ -31,6 +31,8 @@ export interface RunResult {
   faceLoadedMs: Record<string, number>;
   files: LoadedFile[];
   bytes: { all: number; script: number; font: number; image: number; other: number };
+  /** Script bytes of the requests that started before home was usable. */
+  scriptBeforeHomeBytes: number;
   tileTapToCategoryMs: number;
   cardTapToPlayerMs: number;
   playTapToPlayingMs: number;
@@ -227,6 +229,16 @@ export async function measureRun(
       bytes.all += f.bytes;
       bytes[kinds[f.type] ?? 'other'] += f.bytes;
     }
+    const startedBeforeHome = new Set(
+      await quietRead<string[]>(
+        cdp,
+        `performance.getEntriesByType('resource')` +
+          `.filter((e) => e.startTime < window.__bench.hits.home).map((e) => e.name)`,
+      ),
+    );
+    const scriptBeforeHomeBytes = files
+      .filter((f) => kinds[f.type] === 'script' && startedBeforeHome.has(f.url))
+      .reduce((sum, f) => sum + f.bytes, 0);
     const faceLoadedMs = await page.evaluate<Record<string, number>>('window.__bench.faces');
 
     // The tile's tap handler is attached: a real tap opens the category page (outside the time).
@@ -276,6 +288,7 @@ export async function measureRun(
       faceLoadedMs,
       files,
       bytes,
+      scriptBeforeHomeBytes,
       tileTapToCategoryMs,
       cardTapToPlayerMs,
       playTapToPlayingMs: played.playing! - playTap,

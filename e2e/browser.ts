@@ -113,7 +113,7 @@ export async function openApp(
     logged.push({ kind: 'console', text: m.text(), url: m.location().url });
   });
   await page.goto(appUrl + address);
-  await stackTookOver(page);
+  await appTookOver(page);
   await page.evaluate(() => document.fonts.ready);
   return { page, errors, logged };
 }
@@ -131,8 +131,8 @@ export async function appTookOver(page: Page): Promise<void> {
 
 /**
  * The page stack is in charge: the home page shown is its own, inside one of its screens
- * (absolutely placed), not the one the document drew, which answers taps before the stack's
- * code is in and is then replaced.
+ * (absolutely placed), not the one the document drew, which the stack replaces at the first
+ * page change.
  */
 export async function stackTookOver(page: Page): Promise<void> {
   await page.waitForFunction(() => {

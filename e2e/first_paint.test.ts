@@ -98,11 +98,11 @@ describe('first paint', () => {
         assert.equal(frames.lost, 0);
         assert.ok(same, 'React adopted the drawn tile instead of drawing a new one');
         release();
-        await stackTookOver(page);
-        // Not one frame without the tile while the stack's own home page replaces it.
-        assert.equal(await page.evaluate<number>('window.__frames.lost'), 0);
         await page.getByRole('button', { name: 'Forest', exact: true }).click();
         await page.getByRole('button', { name: 'Sound 1', exact: true }).waitFor();
+        await stackTookOver(page);
+        // Not one frame without the tile while the stack's own home page replaced it.
+        assert.equal(await page.evaluate<number>('window.__frames.lost'), 0);
         // A mismatch between the drawn page and the app's first render is logged as an error.
         assert.deepEqual(errors, []);
       } finally {

@@ -46,21 +46,31 @@ async function openHeld(fail = 0) {
 }
 
 describe('the page stack arrives after the home page', () => {
-  it('takes over the drawn home page without a pixel changing', async () => {
+  it("draws its own home page exactly as the document's, which it replaces at the first tap", async () => {
     const { context, page, stack, errors } = await openHeld();
     try {
-      // Wait for the pictures: both shots must show the same settled page.
-      await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+      const settled = () =>
+        page.waitForFunction(() => [...document.images].every((i) => i.complete));
+      await settled();
       const early = await page.screenshot();
       stack.release();
+      await page.waitForTimeout(300);
+      // The stack's code is in, and the home page drawn by the document is still the one shown.
+      assert.equal(await page.evaluate(() => history.state), null);
+      await page.getByRole('button', { name: 'Rain', exact: true }).click();
+      await page.getByRole('button', { name: 'Sound 1', exact: true }).waitFor();
+      await page.goBack();
       await stackTookOver(page);
-      await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+      // Nothing focused or under the pointer: both shots show the page at rest.
+      await page.mouse.move(0, 0);
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await settled();
       const later = await page.screenshot();
       if (!early.equals(later)) {
-        writeFileSync(join(screenshotDir, 'stack-before-takeover.png'), early);
-        writeFileSync(join(screenshotDir, 'stack-after-takeover.png'), later);
+        writeFileSync(join(screenshotDir, 'stack-home-before.png'), early);
+        writeFileSync(join(screenshotDir, 'stack-home-after.png'), later);
       }
-      assert.ok(early.equals(later), 'the home page looks different once the stack is in');
+      assert.ok(early.equals(later), "the stack's home page looks different from the document's");
       assert.equal(new URL(page.url()).pathname, '/');
       assert.equal(await page.title(), 'Velunia');
       assert.deepEqual(errors, []);
@@ -93,10 +103,12 @@ describe('the page stack arrives after the home page', () => {
     }
   });
 
-  it('fetches the stack again on a tap when the first fetch failed', async () => {
+  it('fetches the stack again on a tap when the fetch after the load failed', async () => {
     const { context, page, stack } = await openHeld(1);
     try {
-      await page.waitForFunction(() => performance.getEntriesByType('resource').length > 0);
+      await page.waitForFunction(() => document.readyState === 'complete');
+      const deadline = Date.now() + 5_000;
+      while (stack.asked() < 1 && Date.now() < deadline) await page.waitForTimeout(50);
       await page.waitForTimeout(300);
       assert.equal(stack.asked(), 1, 'one failed fetch, and no retry without a reason');
       stack.release();
@@ -109,19 +121,20 @@ describe('the page stack arrives after the home page', () => {
     }
   });
 
-  it('keeps keyboard focus on the same tile through the takeover', async () => {
+  it('opens the page Forward names after a reload at the root', async () => {
     const { context, page, stack, errors } = await openHeld();
     try {
-      await page.getByRole('button', { name: 'Sleep', exact: true }).focus();
       stack.release();
-      await stackTookOver(page);
-      await page.waitForFunction(
-        () => document.activeElement?.getAttribute('aria-label') === 'Sleep',
-      );
-      // The focused tile is the live one: Enter opens its page.
-      await page.keyboard.press('Enter');
+      await page.getByRole('button', { name: 'Sleep', exact: true }).click();
       await page.getByRole('button', { name: 'Sound 1', exact: true }).waitFor();
+      await page.goBack();
+      await page.getByRole('button', { name: 'Peace', exact: true }).waitFor();
+      await page.reload();
+      await appTookOver(page);
+      await page.goForward();
+      await page.getByRole('button', { name: 'Sound 3', exact: true }).waitFor();
       assert.equal(new URL(page.url()).pathname, '/sleep');
+      await page.waitForFunction(() => document.title === 'Sleep · Velunia');
       assert.deepEqual(errors, []);
     } finally {
       await context.close();
