@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { startTransition, useEffect, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useState, useSyncExternalStore } from 'react';
 import { Dimensions, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import {
   initialWindowMetrics,
@@ -150,20 +150,23 @@ function PrivacyChoices() {
 }
 
 // Without initial metrics (the web has none) the provider draws nothing on its first pass,
-// which would blank the page drawn ahead of the script.
-const windowMetrics = initialWindowMetrics ?? {
-  insets: { top: 0, right: 0, bottom: 0, left: 0 },
-  frame: { x: 0, y: 0, ...Dimensions.get('window') },
-};
+// which would blank the page drawn ahead of the script. Read in the first render, not when this
+// module runs: measuring the window lays the page out, work that yields there.
+const windowMetrics = () =>
+  initialWindowMetrics ?? {
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+    frame: { x: 0, y: 0, ...Dimensions.get('window') },
+  };
 
 export function App() {
+  const [metrics] = useState(windowMetrics);
   const ready = useAppFonts();
   useEffect(() => {
     if (ready) SplashScreen.hideAsync().catch(ignore);
   }, [ready]);
   if (!ready) return null;
   return (
-    <SafeAreaProvider initialMetrics={windowMetrics}>
+    <SafeAreaProvider initialMetrics={metrics}>
       <Pages home={Myhome} />
     </SafeAreaProvider>
   );
