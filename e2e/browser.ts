@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const appUrl = process.env.E2E_APP_URL ?? 'http://127.0.0.1:8081';
 export const screenshotDir = join(__dirname, 'screenshots');
@@ -145,6 +145,20 @@ export async function stackTookOver(page: Page): Promise<void> {
     }
     return false;
   });
+}
+
+/** Holds the page stack's code back until `release`; `fail` makes its first fetches fail. */
+export async function holdStack(context: BrowserContext, { fail = 0 } = {}) {
+  let release!: () => void;
+  const released = new Promise<void>((ok) => (release = ok));
+  let asked = 0;
+  await context.route('**/_expo/static/js/web/page_stack-*.js', async (route) => {
+    asked += 1;
+    if (asked <= fail) return route.abort();
+    await released;
+    await route.continue();
+  });
+  return { release, asked: () => asked };
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

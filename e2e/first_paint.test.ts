@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { appTookOver, appUrl, launch, screenshot, stackTookOver } from './browser';
+import { appTookOver, appUrl, holdStack, launch, screenshot, stackTookOver } from './browser';
 
 let browser: Browser;
 before(async () => {
@@ -73,12 +73,7 @@ describe('first paint', () => {
           })();
         `);
         // The page stack's code is held back: the page checked here is the one React adopted.
-        let release!: () => void;
-        const released = new Promise<void>((ok) => (release = ok));
-        await context.route('**/_expo/static/js/web/page_stack-*.js', async (route) => {
-          await released;
-          await route.continue();
-        });
+        const stack = await holdStack(context);
         const page = await context.newPage();
         const errors: string[] = [];
         page.on('pageerror', (e) => errors.push(e.message));
@@ -97,7 +92,7 @@ describe('first paint', () => {
         assert.ok(frames.seen > 0);
         assert.equal(frames.lost, 0);
         assert.ok(same, 'React adopted the drawn tile instead of drawing a new one');
-        release();
+        stack.release();
         await page.getByRole('button', { name: 'Forest', exact: true }).click();
         await page.getByRole('button', { name: 'Sound 1', exact: true }).waitFor();
         await stackTookOver(page);

@@ -3,9 +3,9 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { appTookOver, appUrl, launch, screenshotDir, stackTookOver } from './browser';
+import { appTookOver, appUrl, holdStack, launch, screenshotDir, stackTookOver } from './browser';
 
 let browser: Browser;
 before(async () => {
@@ -16,21 +16,6 @@ after(async () => {
 });
 
 const phone = { width: 412, height: 915 };
-const stackScript = '**/_expo/static/js/web/page_stack-*.js';
-
-/** Holds the page stack's code back until `release`; `fail` makes its first fetches fail. */
-async function holdStack(context: BrowserContext, { fail = 0 } = {}) {
-  let release!: () => void;
-  const released = new Promise<void>((ok) => (release = ok));
-  let asked = 0;
-  await context.route(stackScript, async (route) => {
-    asked += 1;
-    if (asked <= fail) return route.abort();
-    await released;
-    await route.continue();
-  });
-  return { release, asked: () => asked };
-}
 
 async function openHeld(fail = 0) {
   const context = await browser.newContext({ viewport: phone });
