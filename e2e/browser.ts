@@ -66,6 +66,22 @@ export interface OpenedPage {
   logged: LoggedError[];
 }
 
+/** Uncaught errors, unhandled rejections and console errors of `page`, from now on. */
+export function watchErrors(page: Page): Pick<OpenedPage, 'errors' | 'logged'> {
+  const errors: string[] = [];
+  const logged: LoggedError[] = [];
+  page.on('pageerror', (e) => {
+    errors.push(`pageerror: ${e.message}`);
+    logged.push({ kind: 'pageerror', text: e.message, url: page.url() });
+  });
+  page.on('console', (m) => {
+    if (m.type() !== 'error') return;
+    errors.push(`console: ${m.text()}`);
+    logged.push({ kind: 'console', text: m.text(), url: m.location().url });
+  });
+  return { errors, logged };
+}
+
 /**
  * A fresh context at a phone or tablet size, on the home page (or at `address`, home under the
  * page it names), the app in charge, fonts applied. A browser zoom is a `viewport` of that
@@ -101,17 +117,7 @@ export async function openApp(
     }
   `);
   const page = await context.newPage();
-  const errors: string[] = [];
-  const logged: LoggedError[] = [];
-  page.on('pageerror', (e) => {
-    errors.push(`pageerror: ${e.message}`);
-    logged.push({ kind: 'pageerror', text: e.message, url: page.url() });
-  });
-  page.on('console', (m) => {
-    if (m.type() !== 'error') return;
-    errors.push(`console: ${m.text()}`);
-    logged.push({ kind: 'console', text: m.text(), url: m.location().url });
-  });
+  const { errors, logged } = watchErrors(page);
   await page.goto(appUrl + address);
   await appTookOver(page);
   await page.evaluate(() => document.fonts.ready);

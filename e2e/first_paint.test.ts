@@ -3,7 +3,15 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { appTookOver, appUrl, holdStack, launch, screenshot, stackTookOver } from './browser';
+import {
+  appTookOver,
+  appUrl,
+  holdStack,
+  launch,
+  screenshot,
+  stackTookOver,
+  watchErrors,
+} from './browser';
 
 let browser: Browser;
 before(async () => {
@@ -75,9 +83,7 @@ describe('first paint', () => {
         // The page stack's code is held back: the page checked here is the one React adopted.
         const stack = await holdStack(context);
         const page = await context.newPage();
-        const errors: string[] = [];
-        page.on('pageerror', (e) => errors.push(e.message));
-        page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+        const { errors } = watchErrors(page);
         await page.goto(appUrl);
         await appTookOver(page);
         await page.waitForTimeout(300);

@@ -5,7 +5,15 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { appTookOver, appUrl, holdStack, launch, screenshotDir, stackTookOver } from './browser';
+import {
+  appTookOver,
+  appUrl,
+  holdStack,
+  launch,
+  screenshotDir,
+  stackTookOver,
+  watchErrors,
+} from './browser';
 
 let browser: Browser;
 before(async () => {
@@ -21,9 +29,7 @@ async function openHeld(fail = 0) {
   const context = await browser.newContext({ viewport: phone });
   const stack = await holdStack(context, { fail });
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+  const { errors } = watchErrors(page);
   await page.goto(appUrl);
   await appTookOver(page);
   await page.evaluate(() => document.fonts.ready);

@@ -27,7 +27,7 @@ interface Drawn {
 const scriptsOf = (html: string) => [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]!);
 
 /** The home page as the export draws it, read from Chromium. */
-async function draw(dir: string): Promise<Drawn> {
+async function draw(dir: string, html: string): Promise<Drawn> {
   const site = await serveStatic(dir);
   const browser = await launch();
   try {
@@ -35,7 +35,7 @@ async function draw(dir: string): Promise<Drawn> {
     // Only the export itself: nothing the home page would fetch elsewhere belongs in it. And
     // only the scripts the document names: the page the app draws before any later chunk
     // arrives is the one its first render must match.
-    const named = new Set(scriptsOf(await readFile(path.join(dir, 'index.html'), 'utf8')));
+    const named = new Set(scriptsOf(html));
     await context.route('**/*', (route) => {
       const url = new URL(route.request().url());
       const later = url.pathname.endsWith('.js') && !named.has(url.pathname);
@@ -136,7 +136,7 @@ export async function prerender(dir: string): Promise<void> {
   if (html.includes('id="react-native-stylesheet"')) {
     throw new Error(`${file} is drawn already: export again first`);
   }
-  const drawn = await draw(dir);
+  const drawn = await draw(dir, html);
   const root = /<div id="root"><\/div>/;
   if (!root.test(html) || !html.includes('</head>')) {
     throw new Error(`${file} has no empty <div id="root"></div> to draw into`);
