@@ -1,9 +1,4 @@
-import {
-  DefaultTheme,
-  NavigationContainer,
-  StackActions,
-  type NavigationAction,
-} from '@react-navigation/native';
+import { DefaultTheme, NavigationContainer, StackActions } from '@react-navigation/native';
 import { useEffect, useRef, type ComponentType } from 'react';
 import { Platform } from 'react-native';
 
@@ -56,7 +51,7 @@ export function PageStack({
     // Focus follows from the first change on, the opening included.
     stopFocus.current ??= followPageFocus(navigationRef);
     if (opening === undefined) return;
-    const push: NavigationAction = StackActions.push(opening.name, opening.params);
+    const push = StackActions.push(opening.name, opening.params);
     // After the navigator has written the home page's own history entry: pushed before it,
     // the page would take over that entry, and Back would leave the app.
     setTimeout(() => navigationRef.dispatch(push), 0);
