@@ -13,6 +13,7 @@ import { categories, soundNames, type Category } from './catalogue';
 import { cssColor, MyColors, white, white70 } from './colors';
 import { Fade } from './fade';
 import { useHomeGrid, tileGap, tileInset, type HomeGrid } from './home_grid';
+import { firstRenderDone, paceFirstRender } from './first_render';
 import { fonts } from './fonts';
 import { ignore } from './ignore';
 import { useAppFonts } from './use_app_fonts';
@@ -164,6 +165,7 @@ export function App() {
   useEffect(() => {
     if (ready) SplashScreen.hideAsync().catch(ignore);
   }, [ready]);
+  useEffect(firstRenderDone, []);
   if (!ready) return null;
   return (
     <SafeAreaProvider initialMetrics={metrics}>
@@ -179,7 +181,8 @@ export function main(ads: AdKit = adKit): void {
   // The ad service starts beside the app; its answer, or its silence, changes nothing here.
   ads.start().catch(ignore);
   // On the web the first render hydrates the page drawn into the HTML; as a transition it
-  // yields to the browser every few milliseconds instead of holding it in one long task.
+  // yields to the browser between slices instead of holding it in one long task.
+  paceFirstRender();
   startTransition(() => registerRootComponent(App));
 }
 
@@ -215,7 +218,14 @@ const styles = StyleSheet.create({
     gap: tileGap,
   },
   tileTitle: { fontFamily: fonts.robotoBold, color: white },
-  bannerText: { color: white70, textAlign: 'center', padding: 8 },
+  bannerText: {
+    color: white70,
+    textAlign: 'center',
+    padding: 8,
+    // The web's default text face is a list of six system families, each one the browser
+    // lacks a lookup in the first layout; the generic name is one.
+    ...Platform.select({ web: { fontFamily: 'system-ui' } }),
+  },
   privacy: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', paddingHorizontal: 16 },
   privacyText: {
     fontFamily: fonts.roboto,
