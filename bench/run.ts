@@ -35,10 +35,12 @@ import {
   type Target,
 } from './report';
 import { lighthouse, type LighthouseRun } from './lighthouse';
+import { QuietBrowser } from './quiet_browser';
 import {
   category,
   measureRun,
   measureSlowStart,
+  measureSlowStartInspected,
   sound,
   viewport,
   type RunResult,
@@ -139,7 +141,11 @@ const kB = (limit: number): Target => ({
 });
 const ms = (limit: number): Target => ({ text: `≤ ${limit} ms`, within: (m) => m <= limit });
 
-function runFigures(runs: readonly RunResult[], slow: readonly SlowStart[]): Figure[] {
+function runFigures(
+  runs: readonly RunResult[],
+  slow: readonly SlowStart[],
+  inspected: readonly SlowStart[],
+): Figure[] {
   const of = (pick: (r: RunResult) => number) => runs.map(pick);
   const cycles = runs[0]?.cycles ?? '?';
   return [
@@ -202,6 +208,18 @@ function runFigures(runs: readonly RunResult[], slow: readonly SlowStart[]): Fig
       'ms',
       slow.map((r) => r.longTasksMs),
       ms(200),
+    ),
+    figure(
+      'slow.inspected.homeUsableMs',
+      '  the same in a Playwright page (inspector on)',
+      'ms',
+      inspected.map((r) => r.homeUsableMs),
+    ),
+    figure(
+      'slow.inspected.longTasksMs',
+      '    its long tasks before home usable',
+      'ms',
+      inspected.map((r) => r.longTasksMs),
     ),
     figure(
       'tap.tileToCategoryMs',
@@ -346,6 +364,26 @@ function lighthouseFigures(runs: readonly LighthouseRun[]): Figure[] {
   ];
 }
 
+/** `runs` slow starts, one after another; a failed one is reported and left out. */
+async function slowStarts(
+  runs: number,
+  name: string,
+  measure: () => Promise<SlowStart>,
+): Promise<SlowStart[]> {
+  const done: SlowStart[] = [];
+  for (let i = 1; i <= runs; i++) {
+    const r = await measure().catch((error: unknown) => {
+      console.log(`bench: ${name} ${i} FAILED: ${(error as Error).message.split('\n')[0]}`);
+    });
+    if (!r) continue;
+    console.log(
+      `bench: ${name} ${i}/${runs}: home ${r.homeUsableMs.toFixed(0)} ms, long tasks ${r.longTasksMs.toFixed(0)} ms`,
+    );
+    done.push(r);
+  }
+  return done;
+}
+
 async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
   if (options.runs < 7) console.log(`bench: only ${options.runs} measured runs: rough medians`);
@@ -362,12 +400,14 @@ async function main(): Promise<void> {
     );
   });
   let browser: Browser | undefined;
+  let quiet: QuietBrowser | undefined;
   try {
     if (!options.skipBuild) {
       record = await build(servers);
       if (!record.exports.web?.ok) throw new Error('the web export failed; nothing to measure');
     }
     browser = await launch();
+    quiet = QuietBrowser.launch();
     const about = machine(browser.version());
     console.log(
       `bench: ${about.cpu}, ${about.cores} cores, ${about.memoryGB} GB, node ${about.node}, chromium ${about.chromium}`,
@@ -397,17 +437,12 @@ async function main(): Promise<void> {
       }
     }
 
-    const slow: SlowStart[] = [];
-    for (let i = 1; i <= options.runs; i++) {
-      const r = await measureSlowStart(browser, servers.site).catch((error: unknown) => {
-        console.log(`bench: CPU 4× start ${i} FAILED: ${(error as Error).message.split('\n')[0]}`);
-      });
-      if (!r) continue;
-      console.log(
-        `bench: CPU 4× start ${i}/${options.runs}: home ${r.homeUsableMs.toFixed(0)} ms, long tasks ${r.longTasksMs.toFixed(0)} ms`,
-      );
-      slow.push(r);
-    }
+    const slow = await slowStarts(options.runs, 'CPU 4× start', () =>
+      measureSlowStart(quiet!, servers.site),
+    );
+    const inspected = await slowStarts(options.runs, 'CPU 4× start, Playwright', () =>
+      measureSlowStartInspected(browser!, servers.site),
+    );
     const audits: LighthouseRun[] = [];
     for (let i = 1; i <= lighthouseRuns; i++) {
       const r = await lighthouse(servers.site).catch((error: unknown) => {
@@ -430,7 +465,7 @@ async function main(): Promise<void> {
     const scripts = webScripts();
     const natives = [nativeExport('android'), nativeExport('ios')];
 
-    const figures = [...runFigures(runs, slow), ...lighthouseFigures(audits)];
+    const figures = [...runFigures(runs, slow, inspected), ...lighthouseFigures(audits)];
     const scriptTotal = scripts.reduce((sum, s) => sum + s.gzip, 0);
     // Free of response headers and of the server's gzip level: the first load's own script size.
     const loadedPaths = new Set(firstLoadFiles(runs).map((f) => f.path.replace(/^\//, '')));
@@ -479,6 +514,7 @@ async function main(): Promise<void> {
       heapGrowth: growth,
       lighthouse: audits,
       slowStarts: slow,
+      slowStartsInspected: inspected,
       nativeExports: natives,
       failures,
       runs,
@@ -488,6 +524,7 @@ async function main(): Promise<void> {
     console.log(`\nbench: wrote ${out}`);
   } finally {
     await browser?.close();
+    await quiet?.close();
     await stopServers(servers);
   }
 }

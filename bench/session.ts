@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 
 import { backControl } from '../e2e/browser';
 import { probeScript, type Census, type ProbeHits, type Tap } from './probe';
+import type { QuietBrowser } from './quiet_browser';
 
 export const viewport = { width: 412, height: 915 };
 /** The category and sound every run opens; the same file each time keeps runs comparable. */
@@ -314,8 +315,50 @@ export interface SlowStart {
   longTasksMs: number;
 }
 
-/** A first load with the CPU slowed 4× (no network throttling), in a fresh context. */
-export async function measureSlowStart(browser: Browser, siteUrl: string): Promise<SlowStart> {
+/**
+ * A first load with the CPU slowed 4× (no network throttling), in a fresh context of a
+ * browser no inspector domain is watching (see QuietBrowser). Nothing is asked of the page
+ * until its load event; then the probe is read every 100 ms until home was usable.
+ */
+export async function measureSlowStart(browser: QuietBrowser, siteUrl: string): Promise<SlowStart> {
+  return browser.withPage(async (page) => {
+    await page.send('Page.enable');
+    await page.send('Page.addScriptToEvaluateOnNewDocument', { source: probeScript });
+    await page.send('Emulation.setDeviceMetricsOverride', {
+      ...viewport,
+      deviceScaleFactor: 1,
+      mobile: false,
+    });
+    await page.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const loaded = page.next('Page.loadEventFired');
+    await page.send('Page.navigate', { url: siteUrl });
+    const deadline = Date.now() + waitMs;
+    await Promise.race([loaded, delay(waitMs)]);
+    for (;;) {
+      const { result, exceptionDetails } = await page.send<{
+        result: { value?: { home?: number; tasks: { start: number; duration: number }[] } };
+        exceptionDetails?: { text: string };
+      }>('Runtime.evaluate', {
+        expression: '({ home: window.__bench.hits.home, tasks: window.__bench.longTasks })',
+        returnByValue: true,
+      });
+      if (exceptionDetails) throw new Error(`probe: ${exceptionDetails.text}`);
+      const home = result.value?.home;
+      if (home !== undefined) return slowStart(home, result.value!.tasks);
+      if (Date.now() > deadline) throw new Error(`no home in ${waitMs} ms`);
+      await delay(100);
+    }
+  });
+}
+
+/**
+ * The same first load in a Playwright page, as the browser tests see it: the inspector's
+ * stack capture included. Printed beside the figure above, so the difference stays visible.
+ */
+export async function measureSlowStartInspected(
+  browser: Browser,
+  siteUrl: string,
+): Promise<SlowStart> {
   const context = await newBenchContext(browser);
   try {
     const page = await context.newPage();
@@ -328,11 +371,15 @@ export async function measureSlowStart(browser: Browser, siteUrl: string): Promi
       home: number;
       tasks: { start: number; duration: number }[];
     }>(cdp, '({ home: window.__bench.hits.home, tasks: window.__bench.longTasks })');
-    return {
-      homeUsableMs: home,
-      longTasksMs: tasks.filter((t) => t.start < home).reduce((sum, t) => sum + t.duration, 0),
-    };
+    return slowStart(home, tasks);
   } finally {
     await context.close();
   }
 }
+
+const slowStart = (home: number, tasks: { start: number; duration: number }[]): SlowStart => ({
+  homeUsableMs: home,
+  longTasksMs: tasks.filter((t) => t.start < home).reduce((sum, t) => sum + t.duration, 0),
+});
+
+const delay = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
