@@ -364,13 +364,19 @@ function lighthouseFigures(runs: readonly LighthouseRun[]): Figure[] {
   ];
 }
 
-/** `runs` slow starts, one after another; a failed one is reported and left out. */
+/**
+ * `runs` slow starts after one left out (a browser's first page pays for starting its own
+ * services), one after another; a failed one is reported and left out.
+ */
 async function slowStarts(
   runs: number,
   name: string,
   measure: () => Promise<SlowStart>,
 ): Promise<SlowStart[]> {
   const done: SlowStart[] = [];
+  await measure().catch((error: unknown) => {
+    console.log(`bench: ${name} warm-up FAILED: ${(error as Error).message.split('\n')[0]}`);
+  });
   for (let i = 1; i <= runs; i++) {
     const r = await measure().catch((error: unknown) => {
       console.log(`bench: ${name} ${i} FAILED: ${(error as Error).message.split('\n')[0]}`);

@@ -84,7 +84,8 @@ export class _MyhomeState extends ScreenState<HomeProps> {
   build(bottomInset: number, grid: HomeGrid) {
     return (
       <View role="main" style={styles.page}>
-        <StatusBar style="light" />
+        {/* A browser has no status bar to restyle. */}
+        {Platform.OS !== 'web' && <StatusBar style="light" />}
         <View testID="home-header" style={styles.header}>
           <Picture name="assets/background.jpg" style={styles.fill} />
           {/* On the solid page colour, fading the picture out equals covering it with
