@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 
-import { chromiumPath } from '../e2e/browser';
+import { chromiumFlags, chromiumPath } from '../e2e/browser';
 
 interface Message {
   id?: number;
@@ -60,20 +60,18 @@ export class QuietBrowser {
     });
   }
 
-  /** Flags as for the browser tests, headless, with the pipe as the only way in. */
+  /**
+   * The browser tests' flags, headless, plus those Playwright adds against background work;
+   * the pipe is the only way in.
+   */
   static launch(): QuietBrowser {
     const profile = mkdtempSync(join(tmpdir(), 'velunia-quiet-'));
     const child = spawn(
       chromiumPath(),
       [
+        ...chromiumFlags,
         '--headless=new',
         '--no-sandbox',
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
         '--disable-extensions',
         '--disable-field-trial-config',
         '--disable-background-timer-throttling',
