@@ -374,16 +374,14 @@ async function slowStarts(
   measure: () => Promise<SlowStart>,
 ): Promise<SlowStart[]> {
   const done: SlowStart[] = [];
-  await measure().catch((error: unknown) => {
-    console.log(`bench: ${name} warm-up FAILED: ${(error as Error).message.split('\n')[0]}`);
-  });
-  for (let i = 1; i <= runs; i++) {
+  for (let i = 0; i <= runs; i++) {
+    const run = i === 0 ? `${name} warm-up` : `${name} ${i}/${runs}`;
     const r = await measure().catch((error: unknown) => {
-      console.log(`bench: ${name} ${i} FAILED: ${(error as Error).message.split('\n')[0]}`);
+      console.log(`bench: ${run} FAILED: ${(error as Error).message.split('\n')[0]}`);
     });
-    if (!r) continue;
+    if (!r || i === 0) continue;
     console.log(
-      `bench: ${name} ${i}/${runs}: home ${r.homeUsableMs.toFixed(0)} ms, long tasks ${r.longTasksMs.toFixed(0)} ms`,
+      `bench: ${run}: home ${r.homeUsableMs.toFixed(0)} ms, long tasks ${r.longTasksMs.toFixed(0)} ms`,
     );
     done.push(r);
   }

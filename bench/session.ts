@@ -10,6 +10,7 @@ export const category = 'Forest';
 export const sound = 'Sound 1';
 
 const waitMs = 15_000;
+const delay = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 const idleQuietMs = 500;
 
 export interface LoadedFile {
@@ -88,7 +89,7 @@ class NetworkLog {
     const end = Date.now() + timeoutMs;
     while (Date.now() < end) {
       if (this.pending.size === 0 && Date.now() - this.lastActivity >= quietMs) return;
-      await new Promise((r) => setTimeout(r, 25));
+      await delay(25);
     }
   }
 }
@@ -381,5 +382,3 @@ const slowStart = (home: number, tasks: { start: number; duration: number }[]): 
   homeUsableMs: home,
   longTasksMs: tasks.filter((t) => t.start < home).reduce((sum, t) => sum + t.duration, 0),
 });
-
-const delay = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
