@@ -2,6 +2,7 @@
 // does not know it: keying the cache on a hash of that config makes a changed setting
 // rebuild, and an unchanged one reuse the cache.
 const { createHash } = require('node:crypto');
+const path = require('node:path');
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -20,5 +21,22 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
   const web = options.platform === 'web';
   return { ...chosen, transform: { ...chosen.transform, inlineRequires: web } };
 };
+
+// The slider's published build is CommonJS and takes react-native-web through its root, which
+// brought lists, text inputs, pickers and the rest of the kit into the web bundle with it. On
+// the web its `react-native` is a module that names what the slider uses, so tree shaking
+// keeps just that.
+const sliderDir = path.dirname(require.resolve('@react-native-community/slider/package.json'));
+const sliderImports = path.join(__dirname, 'src', 'slider_imports.ts');
+const resolveRequest =
+  config.resolver.resolveRequest ??
+  ((context, ...rest) => context.resolveRequest(context, ...rest));
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  platform === 'web' &&
+  // By the time it is resolved, the web's transform has already turned it into the kit's root.
+  moduleName === 'react-native-web/dist/index' &&
+  context.originModulePath.startsWith(sliderDir + path.sep)
+    ? { type: 'sourceFile', filePath: sliderImports }
+    : resolveRequest(context, moduleName, platform);
 
 module.exports = config;

@@ -1,0 +1,33 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+import * as sliderImports from './slider_imports';
+
+// On the web the slider's build gets this module for `react-native`: a name it uses and this
+// module lacks would be undefined there, and the player page would fail to draw.
+describe("the slider's react-native on the web", () => {
+  const dist = join(
+    dirname(require.resolve('@react-native-community/slider/package.json')),
+    'dist',
+  );
+  const files = readdirSync(dist, { recursive: true, encoding: 'utf8' })
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => readFileSync(join(dist, f), 'utf8'));
+
+  it('is bound to one name in every file that takes it', () => {
+    const bindings = files.flatMap((code) =>
+      [...code.matchAll(/(\w+)\s*=\s*require\("react-native"\)/g)].map((m) => m[1]),
+    );
+    expect(bindings.length).toBeGreaterThan(0);
+    expect(new Set(bindings)).toEqual(new Set(['_reactNative']));
+  });
+
+  it('names everything the slider uses', () => {
+    const used = new Set(
+      files.flatMap((code) => [...code.matchAll(/_reactNative\.(\w+)/g)].map((m) => m[1])),
+    );
+    expect(used.size).toBeGreaterThan(0);
+    const missing = [...used].filter((name) => !(name! in sliderImports));
+    expect(missing).toEqual([]);
+  });
+});
