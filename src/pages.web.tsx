@@ -20,20 +20,65 @@ function loadStack(): Promise<StackModule> {
   return loading;
 }
 
+/** Resolves when the browser is next idle (Safari has no idle callbacks: there, at once). */
+function idle(): Promise<void> {
+  return new Promise((done) =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(() => done(), { timeout: 1000 })
+      : setTimeout(done, 0),
+  );
+}
+
 /**
  * Once the page's own load is over (its pictures and faces in) and the browser is idle: the
  * stack's code then takes nothing from what the first screen needs.
  */
 function afterLoad(): Promise<void> {
+  const loaded =
+    document.readyState === 'complete'
+      ? Promise.resolve()
+      : new Promise<void>((done) => window.addEventListener('load', () => done(), { once: true }));
+  return loaded.then(idle);
+}
+
+/**
+ * Fetches the stack's code without running it: the browser's run of the chunk only defines its
+ * modules, so that running them (`loadStack`) is a task of its own. Tells whether the chunk came
+ * in, by the load or error of the script element Metro's loader adds for it; without one in
+ * sight after a while, says yes, and a `loadStack` then shares whatever fetch is under way.
+ */
+function prefetchStack(): Promise<boolean> {
   return new Promise((done) => {
-    // Safari has no idle callbacks: there, right after the load.
-    const idle = () =>
-      typeof requestIdleCallback === 'function'
-        ? requestIdleCallback(() => done(), { timeout: 1000 })
-        : setTimeout(done, 0);
-    if (document.readyState === 'complete') idle();
-    else window.addEventListener('load', idle, { once: true });
+    const watch = new MutationObserver((changes) => {
+      const added = changes.flatMap((change) => [...change.addedNodes]);
+      const script = added.find((node) => node instanceof HTMLScriptElement);
+      if (script === undefined) return;
+      stop();
+      script.addEventListener('load', () => done(true), { once: true });
+      script.addEventListener('error', () => done(false), { once: true });
+    });
+    const patience = setTimeout(() => {
+      stop();
+      done(true);
+    }, 10_000);
+    const stop = () => {
+      watch.disconnect();
+      clearTimeout(patience);
+    };
+    watch.observe(document.head, { childList: true });
+    __prefetchImport('./page_stack');
   });
+}
+
+/** The stack's code, fetched and then run once the page's load is over and the browser idle. */
+async function fetchAhead(): Promise<void> {
+  await afterLoad();
+  // A tap may have asked for it first.
+  if (loading !== undefined) return;
+  // A failed fetch is tried again by a tap, not here.
+  if (!(await prefetchStack())) return;
+  await idle();
+  await loadStack();
 }
 
 /**
@@ -84,7 +129,7 @@ export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
       };
     }
     early.onWanted(take);
-    afterLoad().then(() => loadStack().catch(ignore), ignore);
+    fetchAhead().catch(ignore);
     window.addEventListener('popstate', take);
     return () => {
       live = false;
