@@ -223,9 +223,9 @@ const styles = StyleSheet.create({
     color: white70,
     textAlign: 'center',
     padding: 8,
-    // The web's default text face is a list of six system families, each one the browser
-    // lacks a lookup in the first layout; the generic name is one.
-    ...Platform.select({ web: { fontFamily: 'system-ui' } }),
+    // On the web a system face is a wait on the system's font service in the first layout;
+    // one of the page's preloaded faces is not.
+    ...Platform.select({ web: { fontFamily: fonts.robotoBold } }),
   },
   privacy: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', paddingHorizontal: 16 },
   privacyText: {

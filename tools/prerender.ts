@@ -77,6 +77,10 @@ export function headFor(drawn: Drawn, described: boolean): string {
     (family) =>
       `@font-face{font-family:${family};src:url(/fonts/${family}.woff2) format("woff2");font-display:block}`,
   );
+  // Every text sets its own face, so the document's is never drawn; but the browser resolves it
+  // in the first layout, and a system face is a wait on the system's font service there. One of
+  // the page's preloaded faces is not.
+  faces.push(`html{font-family:${fonts.robotoBold}}`);
   const preloads = homeFaces.map(
     (family) =>
       `<link rel="preload" href="/fonts/${family}.woff2" as="font" type="font/woff2" crossorigin>`,
