@@ -79,7 +79,7 @@ export function headFor(drawn: Drawn, described: boolean): string {
   );
   // Every text sets its own face, so the document's is never drawn; but the browser resolves it
   // in the first layout, and a system face is a wait on the system's font service there. One of
-  // the page's preloaded faces is not.
+  // the page's preloaded faces is not. (Buttons inherit it: `public/index.html` resets them.)
   faces.push(`html{font-family:${fonts.robotoBold}}`);
   const preloads = homeFaces.map(
     (family) =>
