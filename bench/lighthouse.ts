@@ -40,7 +40,7 @@ interface Report {
 
 /**
  * Lighthouse's CLI with its default (mobile) settings: simulated slow 4G and a 4× slower CPU.
- * 12.8.2 is the version that runs on Chromium 156: 12.2.3's trace engine throws on its traces.
+ * Lighthouse 13 (Node 22.19 or later) runs on Chromium 156; 12.2.3's trace engine threw on its traces.
  */
 export async function lighthouse(url: string): Promise<LighthouseRun> {
   const dir = mkdtempSync(join(tmpdir(), 'velunia-lh-'));

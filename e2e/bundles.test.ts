@@ -3,6 +3,8 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { before, describe, it } from 'node:test';
 
+import { mapSources, type SourceMap } from '../tools/lib/source_map';
+
 // What each platform ships is what Metro put in its bundle, not what Jest resolves: read the
 // source maps of the exports that e2e/run.ts made.
 const root = join(__dirname, '..');
@@ -23,7 +25,7 @@ function bundledSources(platform: Platform): Set<string> {
   assert.ok(maps.length > 0, `no source map in the ${platform} export under ${exportsDir}`);
   const sources = new Set<string>();
   for (const map of maps) {
-    const { sources: listed } = JSON.parse(readFileSync(map, 'utf8')) as { sources: string[] };
+    const listed = mapSources(JSON.parse(readFileSync(map, 'utf8')) as SourceMap);
     for (const s of listed) sources.add(s.replace(/^\//, ''));
   }
   return sources;

@@ -142,6 +142,46 @@ describe('Android prebuild', () => {
     }
   });
 
+  it('minifies the release with R8, and the libraries bring the keep rules it needs', () => {
+    assert.match(read('android/gradle.properties'), /^android\.enableMinifyInReleaseBuilds=true$/m);
+    assert.match(read('android/app/build.gradle'), /minifyEnabled enableMinifyInReleaseBuilds/);
+    // Neither expo-audio nor the ad kit ship rules of their own: expo-audio's records and enums
+    // are kept by expo-modules-core's consumer rules, the ad kit's modules and view props by
+    // React Native's. A library that stops shipping these would be renamed away by R8.
+    const consumerRules = [
+      [
+        'node_modules/expo-modules-core/android/build.gradle',
+        "consumerProguardFiles 'proguard-rules.pro'",
+      ],
+      [
+        'node_modules/expo-modules-core/android/proguard-rules.pro',
+        '-keep class * implements expo.modules.kotlin.records.Record',
+      ],
+      [
+        'node_modules/expo-modules-core/android/proguard-rules.pro',
+        '-keep enum * implements expo.modules.kotlin.types.Enumerable',
+      ],
+      [
+        'node_modules/react-native/ReactAndroid/build.gradle.kts',
+        'consumerProguardFiles("proguard-rules.pro")',
+      ],
+      [
+        'node_modules/react-native/ReactAndroid/proguard-rules.pro',
+        '-keep class * implements com.facebook.react.bridge.NativeModule { *; }',
+      ],
+      [
+        'node_modules/react-native/ReactAndroid/proguard-rules.pro',
+        '@com.facebook.react.uimanager.annotations.ReactProp <methods>',
+      ],
+    ];
+    for (const [file, rule] of consumerRules) {
+      assert.ok(
+        readFileSync(join(__dirname, '..', file!), 'utf8').includes(rule!),
+        `${file}: ${rule}`,
+      );
+    }
+  });
+
   it('draws the adaptive icon foreground and the splash mark on transparency', async () => {
     for (const path of [
       densest('android/app/src/main/res', 'mipmap-', 'ic_launcher_foreground'),
@@ -165,6 +205,31 @@ describe('iOS prebuild', () => {
       /<key>CFBundleLocalizations<\/key>\s*<array>\s*<string>en-US<\/string>\s*<\/array>/,
     );
     assert.doesNotMatch(plist, /NSAllowsArbitraryLoads<\/key>\s*<true/);
+  });
+
+  it('starts under the scene life cycle, where links still reach the app', () => {
+    const plist = read('ios/Velunia/Info.plist');
+    assert.match(
+      plist,
+      /<key>UISceneDelegateClassName<\/key>\s*<string>\$\(PRODUCT_MODULE_NAME\)\.SceneDelegate<\/string>/,
+    );
+    // Expo's scene delegate hands cold-start and warm links to React Native's Linking and to the
+    // app delegate's subscribers (the development client's among them).
+    assert.match(
+      read('ios/Velunia/SceneDelegate.swift'),
+      /class SceneDelegate: ExpoAppSceneDelegate/,
+    );
+    assert.match(read('ios/Velunia/AppDelegate.swift'), /class AppDelegate: ExpoAppDelegate/);
+    const sceneDelegate = readFileSync(
+      join(__dirname, '../node_modules/expo/ios/Expo/ExpoAppSceneDelegate.swift'),
+      'utf8',
+    );
+    assert.match(sceneDelegate, /connectionOptions\.urlContexts/);
+    assert.match(sceneDelegate, /func scene\(_ scene: UIScene, openURLContexts/);
+    assert.match(
+      plist,
+      /<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>app\.velunia<\/string>/,
+    );
   });
 
   it('explains tracking and the microphone, and lists Google’s SKAdNetwork ids', () => {

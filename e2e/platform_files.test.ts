@@ -8,6 +8,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, it } from 'node:test';
 
+import { mapSources, type SourceMap } from '../tools/lib/source_map';
+
 const root = join(__dirname, '..');
 const scripts = join(__dirname, '.out', 'web', '_expo', 'static', 'js', 'web');
 const platforms = /\.(web|native|android|ios)(?=\.[jt]sx?$)/;
@@ -43,10 +45,7 @@ describe('platform files', () => {
     const shipped = new Set(
       readdirSync(scripts)
         .filter((f) => f.endsWith('.js.map'))
-        .flatMap(
-          (f) =>
-            (JSON.parse(readFileSync(join(scripts, f), 'utf8')) as { sources: string[] }).sources,
-        )
+        .flatMap((f) => mapSources(JSON.parse(readFileSync(join(scripts, f), 'utf8')) as SourceMap))
         .map((s) => s.replace(/^\//, '')),
     );
     for (const [base, members] of splits()) {

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { launch } from '../e2e/browser';
 import { serveStatic } from '../e2e/static_server';
 import { fonts } from '../src/fonts';
+import { shiftLines, type SourceMap } from './lib/source_map';
 
 export const description =
   'Velunia: relaxing sounds to rest, sleep and breathe by: forest, rain, sleep, yoga and peace.';
@@ -128,10 +129,8 @@ async function hintEagerCompile(dir: string, html: string): Promise<void> {
   if (code.startsWith(hint)) return;
   await writeFile(file, hint + code);
   const mapFile = `${file}.map`;
-  const map = JSON.parse(await readFile(mapFile, 'utf8').catch(() => 'null')) as {
-    mappings: string;
-  } | null;
-  if (map) await writeFile(mapFile, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
+  const map = JSON.parse(await readFile(mapFile, 'utf8').catch(() => 'null')) as SourceMap | null;
+  if (map) await writeFile(mapFile, JSON.stringify(shiftLines(map, 1)));
 }
 
 export async function prerender(dir: string): Promise<void> {
