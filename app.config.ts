@@ -22,7 +22,7 @@ export interface AdRequestSettings {
 
 export type AdContentRating = 'G' | 'PG' | 'T' | 'MA';
 
-/** Values baked into the app at build time and read back once by `src/settings.ts`. */
+/** Values baked into the app at build time and read back once by `src/shell/settings.ts`. */
 export interface BuildSettings {
   /** The file host's direct-download endpoint; a sound's id is appended to it. */
   readonly streamBaseUrl: string;

@@ -27,7 +27,7 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
 // the web its `react-native` is a module that names what the slider uses, so tree shaking
 // keeps just that.
 const sliderDir = path.dirname(require.resolve('@react-native-community/slider/package.json'));
-const sliderImports = path.join(__dirname, 'src', 'slider_imports.ts');
+const sliderImports = path.join(__dirname, 'src', 'player', 'slider_imports.ts');
 const resolveRequest =
   config.resolver.resolveRequest ??
   ((context, ...rest) => context.resolveRequest(context, ...rest));

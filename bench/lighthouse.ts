@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromiumPath } from '../e2e/browser';
+import { chromiumPath } from '../tools/lib/browser';
 import { root } from './build';
 
 /** One Lighthouse run's scores (0–100) and metrics (ms; CLS unitless). */

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 
-import { chromiumFlags, chromiumPath } from '../e2e/browser';
+import { chromiumFlags, chromiumPath } from '../tools/lib/browser';
 
 interface Message {
   id?: number;

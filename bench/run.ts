@@ -10,7 +10,7 @@ import { createInterface } from 'node:readline';
 
 import type { Browser } from 'playwright-core';
 
-import { launch } from '../e2e/browser';
+import { launch } from '../tools/lib/browser';
 import {
   exportPlatform,
   nativeExport,

@@ -4,7 +4,7 @@
  * Usage: node --import tsx bench/serve.ts ROOT SOUND_PORT
  * Prints one JSON line {site, sound, baseUrl}; exits when its stdin closes.
  */
-import { serveStatic } from '../e2e/static_server';
+import { serveStatic } from '../tools/lib/static_server';
 import { startSoundHost } from '../tools/sound_host';
 
 async function main(): Promise<void> {

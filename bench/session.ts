@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { backControl } from '../e2e/browser';
+import { backControl } from '../tools/lib/browser';
 import { probeScript, type Census, type ProbeHits, type Tap } from './probe';
 import type { QuietBrowser } from './quiet_browser';
 

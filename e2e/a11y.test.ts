@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launch, openApp } from './browser';
+import { launch, openApp } from '../tools/lib/browser';
 import { button, elapsedNear, positionSlider, seconds } from './player_page';
 
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');

@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { soundFileIds } from '../src/catalogue';
 import type { FaultMode } from '../tools/sound_host';
-import { backControl, launch, mediaCensus, openApp, type LoggedError } from './browser';
+import { backControl, launch, mediaCensus, openApp, type LoggedError } from '../tools/lib/browser';
 import { requestCount, setFaults, streamUrl } from './host_control';
 import {
   button,

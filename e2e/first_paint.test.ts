@@ -11,7 +11,7 @@ import {
   screenshot,
   stackTookOver,
   watchErrors,
-} from './browser';
+} from '../tools/lib/browser';
 
 let browser: Browser;
 before(async () => {

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { backControl, launch, openApp, screenshot } from './browser';
+import { backControl, launch, openApp, screenshot } from '../tools/lib/browser';
 
 const titles = ['Forest', 'Relax', 'Rain', 'Sleep', 'Yoga', 'Peace'];
 const sizes = [

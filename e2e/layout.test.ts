@@ -7,7 +7,7 @@ import { after, before, describe, it, type TestContext } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { backControl, launch, openApp, screenshot } from './browser';
+import { backControl, launch, openApp, screenshot } from '../tools/lib/browser';
 import { button, positionSlider } from './player_page';
 
 interface Size {

@@ -9,7 +9,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { soundFileIds } from '../src/catalogue';
-import { backControl, launch, openApp, screenshot } from './browser';
+import { backControl, launch, openApp, screenshot } from '../tools/lib/browser';
 import { setFaults } from './host_control';
 import {
   button,

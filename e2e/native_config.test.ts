@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { launch } from './browser';
+import { launch } from '../tools/lib/browser';
 import { copyProject } from './project_copy';
 import { publisher, releaseEnv } from '../test/release_env';
 

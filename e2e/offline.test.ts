@@ -7,7 +7,7 @@ import { after, before, it } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { backControl, launch, openApp, screenshot } from './browser';
+import { backControl, launch, openApp, screenshot } from '../tools/lib/browser';
 import { button, openPlayer } from './player_page';
 
 let browser: Browser;

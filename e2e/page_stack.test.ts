@@ -13,7 +13,7 @@ import {
   screenshotDir,
   stackTookOver,
   watchErrors,
-} from './browser';
+} from '../tools/lib/browser';
 
 let browser: Browser;
 before(async () => {

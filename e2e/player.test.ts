@@ -3,7 +3,7 @@ import { after, before, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { backControl, launch, mediaCensus, openApp, screenshot } from './browser';
+import { backControl, launch, mediaCensus, openApp, screenshot } from '../tools/lib/browser';
 import { seconds } from './player_page';
 
 let browser: Browser;

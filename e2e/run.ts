@@ -10,8 +10,8 @@ import { join } from 'node:path';
 
 import { prerender } from '../tools/prerender';
 import { startSoundHost } from '../tools/sound_host';
-import { missingBrowser } from './browser';
-import { serveStatic } from './static_server';
+import { missingBrowser } from '../tools/lib/browser';
+import { serveStatic } from '../tools/lib/static_server';
 
 const root = join(__dirname, '..');
 const exportsDir = join(__dirname, '.out');

@@ -8,7 +8,7 @@ import { after, before, it } from 'node:test';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { soundFileIds, soundNames } from '../src/catalogue';
-import { backControl, launch, mediaCensus, openApp } from './browser';
+import { backControl, launch, mediaCensus, openApp } from '../tools/lib/browser';
 import { requestCount, setFaults } from './host_control';
 import {
   button,

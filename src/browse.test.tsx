@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { gridCellSide, tilePictureSize } from './home_grid';
+import { gridCellSide, tilePictureSize } from './home/home_grid';
 import { _MyhomeState } from './main';
-import { navigationRef } from './routes';
-import { settings } from './settings';
+import { navigationRef } from './navigation/routes';
+import { settings } from './shell/settings';
 import { currentPage, renderApp } from '../test/test_utils';
 
 jest.mock('./play_screen', () => {

@@ -2,13 +2,13 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { lookupSoundId, streamAddress } from './catalogue';
 import { white } from './colors';
-import { fonts } from './fonts';
-import { Icon } from './icon';
+import { fonts } from './shell/fonts';
+import { Icon } from './ui/icon';
 import { holdPlayerPicture } from './play_screen';
-import type { PageProps } from './routes';
-import { ScreenState, useScreenState } from './screen_state';
-import { settings } from './settings';
-import { Touchable } from './touchable';
+import type { PageProps } from './navigation/routes';
+import { ScreenState, useScreenState } from './shell/screen_state';
+import { settings } from './shell/settings';
+import { Touchable } from './ui/touchable';
 
 /** A category's page: one card per sound; it holds nothing of its own. */
 export class _CaterogyState extends ScreenState<PageProps<'Caterogy'>> {

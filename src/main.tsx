@@ -11,20 +11,20 @@ import {
 
 import { categories, soundNames, type Category } from './catalogue';
 import { cssColor, MyColors, white, white70 } from './colors';
-import { Fade } from './fade';
-import { useHomeGrid, tileGap, tileInset, type HomeGrid } from './home_grid';
-import { firstRenderDone, paceFirstRender } from './first_render';
-import { fonts } from './fonts';
-import { ignore } from './ignore';
-import { useAppFonts } from './use_app_fonts';
-import { Picture } from './picture';
+import { Fade } from './home/fade';
+import { useHomeGrid, tileGap, tileInset, type HomeGrid } from './home/home_grid';
+import { firstRenderDone, paceFirstRender } from './web_start/first_render';
+import { fonts } from './shell/fonts';
+import { ignore } from './shell/ignore';
+import { useAppFonts } from './shell/use_app_fonts';
+import { Picture } from './ui/picture';
 import { bannerSizeFor, type AdKit } from './platform/ad_kit';
 import { adKit } from './platform/ads';
-import type { HomeProps } from './page_stack';
-import { Pages } from './pages';
-import { ScreenState, useScreenState } from './screen_state';
-import { settings } from './settings';
-import { Touchable } from './touchable';
+import type { HomeProps } from './navigation/page_stack';
+import { Pages } from './web_start/pages';
+import { ScreenState, useScreenState } from './shell/screen_state';
+import { settings } from './shell/settings';
+import { Touchable } from './ui/touchable';
 
 const colors = new MyColors();
 const background = cssColor(colors.background);

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { navigationRef } from './routes';
+import { navigationRef } from './navigation/routes';
 import { FakeKitPlayer } from '../test/fake_expo_audio';
 import { renderApp } from '../test/test_utils';
 

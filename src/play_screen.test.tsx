@@ -1,8 +1,8 @@
 import { _PlayState, fitPlayer, sliderKeyTarget, type PlayServices } from './play_screen';
 import { FakeAdKit } from '../test/fake_ads';
 import { FakePlayer } from '../test/fake_player';
-import { systemClock } from './sleep_timer';
-import { timeLabel } from './time_label';
+import { systemClock } from './player/sleep_timer';
+import { timeLabel } from './player/time_label';
 
 const url = 'http://127.0.0.1:8734/uc?export=view&id=1kO20_xH97qZ0k1RC_EQeHzcw8RDpVMT5';
 const s = (seconds: number) => seconds * 1_000_000;

@@ -13,29 +13,29 @@ import {
 
 import { categoryOfStream } from './catalogue';
 import { cssColor, MyColors, white, white70 } from './colors';
-import { fonts } from './fonts';
-import { Icon } from './icon';
-import { ignore } from './ignore';
-import { holdPicture, images } from './images';
-import { LoadingRing } from './loading_ring';
-import { LoadingSign } from './loading_sign';
+import { fonts } from './shell/fonts';
+import { Icon } from './ui/icon';
+import { ignore } from './shell/ignore';
+import { holdPicture, images } from './ui/images';
+import { LoadingRing } from './player/loading_ring';
+import { LoadingSign } from './player/loading_sign';
 import type { AudioPlayer, AudioPlayerFactory, Micros } from './platform/audio';
 import { createPlayer } from './platform/audio_player';
 import { onSpaceKey } from './platform/keyboard';
 import { type Interstitial, type AdKit } from './platform/ad_kit';
 import { adKit } from './platform/ads';
-import type { PageProps } from './routes';
-import { ScreenState, useScreenState } from './screen_state';
-import { settings } from './settings';
-import { type Clock, SleepTimer, sleepChoices, systemClock } from './sleep_timer';
+import type { PageProps } from './navigation/routes';
+import { ScreenState, useScreenState } from './shell/screen_state';
+import { settings } from './shell/settings';
+import { type Clock, SleepTimer, sleepChoices, systemClock } from './player/sleep_timer';
 import {
   minTarget,
   sliderAccessibility,
   sliderKeys,
   sliderTouchTarget,
-} from './slider_accessibility';
-import { timeLabel } from './time_label';
-import { Touchable } from './touchable';
+} from './player/slider_accessibility';
+import { timeLabel } from './player/time_label';
+import { Touchable } from './ui/touchable';
 
 export interface PlayProps {
   /** The sound's name, shown in the top bar. */

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 
 import { App } from '../src/main';
-import { navigationRef } from '../src/routes';
+import { navigationRef } from '../src/navigation/routes';
 
 /**
  * Renders the whole app in its real navigator and waits for the home page. `strict` runs it as

@@ -23,7 +23,7 @@ async function problems(file: string, code: string): Promise<string[]> {
 describe('import rules', () => {
   it.each([
     ['src/check.ts', "export * from '../tools/synth';", /restricted zone/],
-    ['src/check.ts', "export * from '../e2e/browser';", /restricted zone/],
+    ['src/check.ts', "export * from '../e2e/player_page';", /restricted zone/],
     ['src/platform/check.native.ts', "export * from '../../bench/report';", /restricted zone/],
     ['src/check.ts', "export * from 'react-native-google-mobile-ads';", /Only src\/platform/],
     [

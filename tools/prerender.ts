@@ -6,9 +6,9 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { launch } from '../e2e/browser';
-import { serveStatic } from '../e2e/static_server';
-import { fonts } from '../src/fonts';
+import { launch } from './lib/browser';
+import { serveStatic } from './lib/static_server';
+import { fonts } from '../src/shell/fonts';
 import { shiftLines, type SourceMap } from './lib/source_map';
 
 export const description =

@@ -1,4 +1,4 @@
-import { categories, soundFileIds, soundNames } from './catalogue';
+import { categories, soundFileIds, soundNames } from '../catalogue';
 import {
   addressTable,
   pageAddress,

@@ -2,7 +2,7 @@
  * Web addresses of the pages, derived from the catalogue's titles and names: `/`, `/rain`,
  * `/rain/sound-2`. An address is outside input: it only ever selects an entry of the catalogue.
  */
-import { categories, lookupSoundId, soundNames, streamAddress, type Category } from './catalogue';
+import { categories, lookupSoundId, soundNames, streamAddress, type Category } from '../catalogue';
 
 /** A title as an address segment: lower case, runs of anything but letters and digits as one "-". */
 export function slug(text: string): string {

@@ -12,10 +12,10 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
-import { lookupSoundId, streamAddress } from './catalogue';
+import { lookupSoundId, streamAddress } from '../catalogue';
 import { addressOf, pageAddress, resolveAddress, type Named } from './page_address';
 import { navigationRef, type Pages } from './routes';
-import { settings } from './settings';
+import { settings } from '../shell/settings';
 
 type Lists = (index: number) => readonly string[] | undefined;
 type Route = { name: keyof Pages; key?: string; params?: object };

@@ -2,14 +2,14 @@ import { DefaultTheme, NavigationContainer, StackActions } from '@react-navigati
 import { useEffect, useRef, type ComponentType } from 'react';
 import { Platform } from 'react-native';
 
-import { Caterogy } from './category_screen';
-import { cssColor, MyColors, white } from './colors';
+import { Caterogy } from '../category_screen';
+import { cssColor, MyColors, white } from '../colors';
 import { pageTitle } from './page_address';
 import { followPageFocus } from './page_focus';
 import { homeOpened, pageLinking } from './page_links';
-import { Play } from './play_screen';
+import { Play } from '../play_screen';
 import { navigationRef, Stack, type Pages, type PageProps } from './routes';
-import { settings } from './settings';
+import { settings } from '../shell/settings';
 import { webTopBar } from './top_bar';
 
 const background = cssColor(new MyColors().background);

@@ -5,7 +5,7 @@ import type {
 } from '@react-navigation/native-stack';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { Icon } from './icon';
+import { Icon } from '../ui/icon';
 
 /**
  * The web's top bar: the navigator's own, inside a banner landmark, its back control a full

@@ -3,8 +3,8 @@ import { TurboModuleRegistry, View } from 'react-native';
 import type * as GoogleMobileAds from 'react-native-google-mobile-ads';
 
 import type { AdRequestSettings } from '../../app.config';
-import { ignore } from '../ignore';
-import { settings } from '../settings';
+import { ignore } from '../shell/ignore';
+import { settings } from '../shell/settings';
 import { noAdKit, type AdKit, type BannerViewProps, type InterstitialEvent } from './ad_kit';
 
 export type Kit = typeof GoogleMobileAds;

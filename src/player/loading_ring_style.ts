@@ -1,4 +1,4 @@
-import { white70 } from './colors';
+import { white70 } from '../colors';
 
 /** A circle as large as the control, one arc of it brighter: turning, it reads as a spinner. */
 export function ringStyle(size: number) {

@@ -1,4 +1,4 @@
-import type { Micros } from './platform/audio';
+import type { Micros } from '../platform/audio';
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 

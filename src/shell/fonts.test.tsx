@@ -4,15 +4,15 @@ import { join } from 'node:path';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle } from 'react-native';
 
-import { categories, soundNames } from './catalogue';
+import { categories, soundNames } from '../catalogue';
 import { fonts, type Family } from './fonts';
-import { navigationRef } from './routes';
-import { timeLabel } from './time_label';
-import { mappedCodePoints } from '../test/font_cmap';
-import { FakeKitPlayer } from '../test/fake_expo_audio';
-import { renderApp } from '../test/test_utils';
+import { navigationRef } from '../navigation/routes';
+import { timeLabel } from '../player/time_label';
+import { mappedCodePoints } from '../../test/font_cmap';
+import { FakeKitPlayer } from '../../test/fake_expo_audio';
+import { renderApp } from '../../test/test_utils';
 
-const root = join(__dirname, '..');
+const root = join(__dirname, '..', '..');
 const families = Object.values(fonts);
 
 /** Every text on the screen with the face it is drawn in; system-font texts are not ours. */

@@ -1,7 +1,7 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
-import type { AdRequestSettings, BuildSettings, PerPlatform } from '../app.config';
+import type { AdRequestSettings, BuildSettings, PerPlatform } from '../../app.config';
 
 /** The build-time settings as this platform's build uses them. */
 export interface Settings {

@@ -32,12 +32,12 @@ const glyphs: Record<Glyph, ImageSourcePropType> =
         ]),
       ) as Record<Glyph, ImageSourcePropType>)
     : {
-        graphic_eq: require('../assets/icons/graphic_eq.png'),
-        play_circle_outline: require('../assets/icons/play_circle_outline.png'),
-        pause: require('../assets/icons/pause.png'),
-        play_arrow_rounded: require('../assets/icons/play_arrow_rounded.png'),
-        stop: require('../assets/icons/stop.png'),
-        arrow_back: require('../assets/icons/arrow_back.png'),
+        graphic_eq: require('../../assets/icons/graphic_eq.png'),
+        play_circle_outline: require('../../assets/icons/play_circle_outline.png'),
+        pause: require('../../assets/icons/pause.png'),
+        play_arrow_rounded: require('../../assets/icons/play_arrow_rounded.png'),
+        stop: require('../../assets/icons/stop.png'),
+        arrow_back: require('../../assets/icons/arrow_back.png'),
       };
 
 /** A glyph at `size` logical pixels, white at `opacity`; decoration only, never read out. */

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import { PageStack, type HomeProps } from './page_stack';
+import { PageStack, type HomeProps } from '../navigation/page_stack';
 
 /** Native apps ship their code whole: the page stack is there from the first frame. */
 export function Pages({ home }: { home: ComponentType<HomeProps> }) {

@@ -1,16 +1,16 @@
 import { startTransition, useEffect, useState, type ComponentType } from 'react';
 
-import { ignore } from './ignore';
-import type { HomeProps, Opening } from './page_stack';
+import { ignore } from '../shell/ignore';
+import type { HomeProps, Opening } from '../navigation/page_stack';
 
-type StackModule = typeof import('./page_stack');
+type StackModule = typeof import('../navigation/page_stack');
 
 let stackModule: StackModule | undefined;
 let loading: Promise<StackModule> | undefined;
 
 /** Fetches the stack's code once; a failed fetch is tried again by the next call. */
 function loadStack(): Promise<StackModule> {
-  loading ??= import('./page_stack').then(
+  loading ??= import('../navigation/page_stack').then(
     (m) => (stackModule = m),
     (error: unknown) => {
       loading = undefined;
@@ -66,7 +66,7 @@ function prefetchStack(): Promise<boolean> {
       clearTimeout(patience);
     };
     watch.observe(document.head, { childList: true });
-    __prefetchImport('./page_stack');
+    __prefetchImport('../navigation/page_stack');
   });
 }
 

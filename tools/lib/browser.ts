@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const appUrl = process.env.E2E_APP_URL ?? 'http://127.0.0.1:8081';
-export const screenshotDir = join(__dirname, 'screenshots');
+export const screenshotDir = join(__dirname, '..', '..', 'e2e', 'screenshots');
 
 /** Users' browsers live in different places: a setting first, then PATH, then Debian's. */
 export function chromiumPath(): string {
