@@ -31,12 +31,24 @@ const sliderImports = path.join(__dirname, 'src', 'player', 'slider_imports.ts')
 const resolveRequest =
   config.resolver.resolveRequest ??
   ((context, ...rest) => context.resolveRequest(context, ...rest));
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  platform === 'web' &&
+// The navigator's stock header pictures (back arrows, search, clear, close): the web's top bar
+// draws its own back glyph and has no search bar, so on the web they would ship and never show.
+const elementsDir = path.dirname(require.resolve('@react-navigation/elements/package.json'));
+const elementsPicture = /^\.\.?\/(?:\.\.\/)*assets\/[\w-]+\.png$/;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform !== 'web') return resolveRequest(context, moduleName, platform);
   // By the time it is resolved, the web's transform has already turned it into the kit's root.
-  moduleName === 'react-native-web/dist/index' &&
-  context.originModulePath.startsWith(sliderDir + path.sep)
-    ? { type: 'sourceFile', filePath: sliderImports }
-    : resolveRequest(context, moduleName, platform);
+  if (
+    moduleName === 'react-native-web/dist/index' &&
+    context.originModulePath.startsWith(sliderDir + path.sep)
+  )
+    return { type: 'sourceFile', filePath: sliderImports };
+  if (
+    context.originModulePath.startsWith(elementsDir + path.sep) &&
+    elementsPicture.test(moduleName)
+  )
+    return { type: 'empty' };
+  return resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;

@@ -8,6 +8,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { precompress } from '../tools/precompress';
 import { prerender } from '../tools/prerender';
 import { startSoundHost } from '../tools/sound_host';
 import { missingBrowser } from '../tools/lib/browser';
@@ -66,7 +67,10 @@ async function main(): Promise<number> {
           { ...env, TMPDIR: cache },
         );
         if (exported !== 0) return exported;
-        if (platform === 'web') await prerender(outDir);
+        if (platform === 'web') {
+          await prerender(outDir);
+          await precompress(outDir);
+        }
       }
     } finally {
       rmSync(cache, { recursive: true, force: true });

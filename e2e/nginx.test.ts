@@ -1,0 +1,389 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request, type IncomingHttpHeaders } from 'node:http';
+import { connect, createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, relative } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { textExtensions } from '../tools/precompress';
+import { appTookOver, launch, screenshot, watchErrors } from '../tools/lib/browser';
+
+// The production export behind Debian's nginx, configured by deploy/nginx.conf itself: only its
+// `listen` and `root` lines are swapped for a loopback port and the export e2e/run.ts made.
+const root = join(__dirname, '..');
+const outDir = join(process.env.E2E_EXPORTS ?? join(__dirname, '.out'), 'web');
+const nginxBin = process.env.NGINX_PATH ?? '/usr/sbin/nginx';
+const brotliModule = '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so';
+const tagline = 'Relaxing Sounds Colletion';
+const immutable = 'public, max-age=31536000, immutable';
+
+function walk(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => relative(dir, join(e.parentPath, e.name)));
+}
+
+const files = walk(outDir);
+const scripts = files.filter((f) => /^_expo\/static\/js\/web\/.+\.js$/.test(f));
+const mainScript = scripts.find((f) => f.includes('/main-')) ?? scripts[0]!;
+
+/** deploy/nginx.conf's server block on `port`, serving `dir`: every other line as shipped. */
+function siteConf(port: number, dir: string): string {
+  const shipped = readFileSync(join(root, 'deploy', 'nginx.conf'), 'utf8');
+  const swap = (text: string, line: RegExp, by: string) => {
+    assert.equal(text.match(new RegExp(line, 'gm'))?.length, 1, `one ${line} in deploy/nginx.conf`);
+    return text.replace(new RegExp(line, 'm'), by);
+  };
+  return swap(
+    swap(shipped, /^(\s*)listen 80;$/, `$1listen 127.0.0.1:${port};`),
+    /^(\s*)root \/srv\/velunia\/dist;$/,
+    `$1root ${dir};`,
+  );
+}
+
+const freePort = () =>
+  new Promise<number>((done, fail) => {
+    const probe = createServer().once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+
+const accepts = (port: number) =>
+  new Promise<boolean>((done) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      done(true);
+    });
+    socket.once('error', () => done(false));
+  });
+
+interface Nginx {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * nginx in the foreground with its own prefix, pid file and logs in a temporary folder, the
+ * http block as Debian's nginx.conf has it (mime.types, gzip on) and the brotli_static module
+ * Debian packages. Resolves once it accepts connections; `stop` ends it by its PID.
+ */
+async function startNginx(dir: string): Promise<Nginx> {
+  assert.ok(existsSync(nginxBin), `${nginxBin} is missing: apt-get install nginx (.ci/run does)`);
+  assert.ok(
+    existsSync(brotliModule),
+    `${brotliModule} is missing: apt-get install libnginx-mod-http-brotli-static (.ci/run does)`,
+  );
+  const prefix = mkdtempSync(join(tmpdir(), 'velunia-nginx-'));
+  const port = await freePort();
+  writeFileSync(join(prefix, 'site.conf'), siteConf(port, dir));
+  const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(
+    (kind) => `${kind}_temp_path ${join(prefix, kind)};`,
+  );
+  writeFileSync(
+    join(prefix, 'nginx.conf'),
+    [
+      `load_module ${brotliModule};`,
+      'daemon off;',
+      'worker_processes 1;',
+      // As root, workers would switch to `nobody`, who may not read a checkout.
+      ...(process.getuid?.() === 0 ? ['user root;'] : []),
+      `pid ${join(prefix, 'nginx.pid')};`,
+      `error_log ${join(prefix, 'error.log')};`,
+      'events { worker_connections 64; }',
+      'http {',
+      '  sendfile on;',
+      '  include /etc/nginx/mime.types;',
+      '  default_type application/octet-stream;',
+      `  access_log ${join(prefix, 'access.log')};`,
+      ...temp.map((t) => `  ${t}`),
+      '  gzip on;',
+      `  include ${join(prefix, 'site.conf')};`,
+      '}',
+      '',
+    ].join('\n'),
+  );
+  const errorLog = () => {
+    try {
+      return readFileSync(join(prefix, 'error.log'), 'utf8');
+    } catch {
+      return '';
+    }
+  };
+  const child: ChildProcess = spawn(
+    nginxBin,
+    ['-p', prefix, '-e', join(prefix, 'error.log'), '-c', join(prefix, 'nginx.conf')],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const deadline = Date.now() + 10_000;
+  while (!(await accepts(port))) {
+    if (child.exitCode !== null || Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`nginx did not start:\n${stderr}${errorLog()}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop: async () => {
+      const pid = child.pid!;
+      if (child.exitCode === null) process.kill(pid, 'SIGTERM');
+      const gone = await Promise.race([
+        exited.then(() => true),
+        new Promise<boolean>((r) => setTimeout(() => r(false), 5_000)),
+      ]);
+      if (!gone) process.kill(pid, 'SIGKILL');
+      rmSync(prefix, { recursive: true, force: true });
+      assert.ok(gone, `nginx (PID ${pid}) ended within 5 s of SIGTERM`);
+      assert.equal(await accepts(port), false, 'its port is free');
+    },
+  };
+}
+
+interface Answer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** One GET with exactly these request headers; the body as sent, not decoded. */
+function get(url: string, headers: Record<string, string> = {}): Promise<Answer> {
+  return new Promise((done, fail) => {
+    request(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    })
+      .on('error', fail)
+      .end();
+  });
+}
+
+const decoded = ({ headers, body }: Answer) =>
+  headers['content-encoding'] === 'br'
+    ? brotliDecompressSync(body)
+    : headers['content-encoding'] === 'gzip'
+      ? gunzipSync(body)
+      : body;
+
+const read = (file: string) => readFileSync(join(outDir, file));
+
+/** The HTML a page address must get: the page's own where the export drew one, else the start page. */
+function pageFile(address: string): string {
+  const path = decodeURIComponent(address.split('?')[0]!).replace(/^\/|\/$/g, '');
+  const own = join(path, 'index.html');
+  return path !== '' && files.includes(own) ? own : 'index.html';
+}
+
+let nginx: Nginx;
+before(async () => {
+  nginx = await startNginx(outDir);
+});
+after(async () => {
+  await nginx.stop();
+});
+
+describe('nginx serving the export with deploy/nginx.conf', () => {
+  it('answers every page address with its HTML and 200, revalidated on each use', async () => {
+    const addresses = [
+      '/',
+      '/index.html',
+      '/rain',
+      '/rain/',
+      '/rain/sound-2',
+      '/peace/sound-5',
+      '/waves',
+      '/rain/sound-9',
+      '/rain/sound-2/more',
+      '/rain/sound-2?x=1',
+    ];
+    for (const address of addresses) {
+      const answer = await get(nginx.url + address, { 'Accept-Encoding': 'gzip, deflate, br' });
+      assert.equal(answer.status, 200, address);
+      assert.match(String(answer.headers['content-type']), /^text\/html/, address);
+      assert.equal(answer.headers['cache-control'], 'no-cache', address);
+      assert.ok(
+        decoded(answer).equals(read(pageFile(address))),
+        `${address}: ${pageFile(address)}`,
+      );
+    }
+  });
+
+  it('sends the hashed scripts, maps and pictures for a year, immutable', async () => {
+    const hashed = files.filter(
+      (f) => /^(_expo|assets)\//.test(f) && !['.br', '.gz'].includes(extname(f)),
+    );
+    assert.ok(hashed.some((f) => f.endsWith('.js')) && hashed.some((f) => f.endsWith('.map')));
+    for (const file of hashed) {
+      const answer = await get(`${nginx.url}/${encodeURI(file)}`);
+      assert.equal(answer.status, 200, file);
+      assert.equal(answer.headers['cache-control'], immutable, file);
+      assert.ok(answer.body.equals(read(file)), file);
+    }
+  });
+
+  it('has every unhashed file revalidated: 304 while it is unchanged', async () => {
+    const unhashed = [
+      'index.html',
+      'manifest.json',
+      'robots.txt',
+      'favicon.ico',
+      files.find((f) => f.startsWith('fonts/'))!,
+      files.find((f) => f.startsWith('pictures/'))!,
+    ];
+    for (const file of unhashed) {
+      const first = await get(`${nginx.url}/${file}`);
+      assert.equal(first.status, 200, file);
+      assert.equal(first.headers['cache-control'], 'no-cache', file);
+      assert.ok(first.headers.etag, `${file} has an ETag`);
+      const again = await get(`${nginx.url}/${file}`, { 'If-None-Match': first.headers.etag! });
+      assert.equal(again.status, 304, file);
+    }
+  });
+
+  describe('sends the precompressed file the browser accepts', () => {
+    const texts = [`/${mainScript}`, `/${mainScript}.map`, '/', '/manifest.json'];
+    const table: [string | undefined, string | undefined][] = [
+      ['gzip, deflate, br', 'br'],
+      ['br', 'br'],
+      ['gzip', 'gzip'],
+      ['gzip;q=1, br;q=0', 'gzip'],
+      [undefined, undefined],
+    ];
+    for (const [accept, encoding] of table) {
+      it(`Accept-Encoding: ${accept ?? '(none)'} → ${encoding ?? 'as is'}`, async () => {
+        for (const address of texts) {
+          const raw = read(address === '/' ? 'index.html' : address.slice(1));
+          const answer = await get(
+            nginx.url + address,
+            accept ? { 'Accept-Encoding': accept } : {},
+          );
+          assert.equal(answer.status, 200, address);
+          assert.equal(answer.headers['content-encoding'], encoding, address);
+          assert.match(String(answer.headers.vary), /Accept-Encoding/, address);
+          assert.ok(decoded(answer).equals(raw), `${address} decodes to the file`);
+          // Read from the export's .br/.gz, not compressed on the fly (which sends no length).
+          if (encoding !== undefined) {
+            assert.equal(Number(answer.headers['content-length']), answer.body.length, address);
+            assert.ok(answer.body.length < raw.length, address);
+          }
+        }
+      });
+    }
+  });
+
+  it('answers a missing script, map or picture with 404, never the start page', async () => {
+    const start = read('index.html');
+    const missing = [
+      mainScript.replace(/-[0-9a-f]{32}\.js$/, `-${'0'.repeat(32)}.js`),
+      `${mainScript}x`,
+      `${mainScript.replace(/\.js$/, '')}.css`,
+      '_expo/static/js/web/',
+      'assets/assets/gone.0123456789abcdef0123456789abcdef.png',
+      'assets/nowhere.png',
+    ];
+    for (const file of missing) {
+      const answer = await get(`${nginx.url}/${file}`, { 'Accept-Encoding': 'gzip, br' });
+      assert.equal(answer.status, 404, file);
+      assert.ok(!decoded(answer).equals(start), `${file} is not the start page`);
+      assert.doesNotMatch(decoded(answer).toString(), /id="root"/, file);
+      assert.notEqual(answer.headers['cache-control'], immutable, `${file}: no year-long 404`);
+    }
+  });
+});
+
+describe('the export for the host', () => {
+  it('holds a .br and a .gz of every text file, each decoding to it', () => {
+    const texts = files.filter((f) => textExtensions.has(extname(f)));
+    assert.ok(texts.includes('index.html') && texts.includes(mainScript));
+    for (const file of texts) {
+      const raw = read(file);
+      assert.ok(brotliDecompressSync(read(`${file}.br`)).equals(raw), `${file}.br`);
+      assert.ok(gunzipSync(read(`${file}.gz`)).equals(raw), `${file}.gz`);
+    }
+    const orphans = files.filter(
+      (f) => ['.br', '.gz'].includes(extname(f)) && !files.includes(f.slice(0, -3)),
+    );
+    assert.deepEqual(orphans, []);
+  });
+
+  it("ships no library's pictures: only the app's own assets", () => {
+    // The navigator's stock header arrows, search and close glyphs: the web never draws them.
+    const foreign = files.filter((f) => f.startsWith('assets/') && !f.startsWith('assets/assets/'));
+    assert.deepEqual(foreign, []);
+    const own = new Set(readdirSync(join(root, 'assets')));
+    const shipped = files
+      .filter((f) => f.startsWith('assets/assets/'))
+      .map((f) => f.slice('assets/assets/'.length).replace(/\.[0-9a-f]{32}(@\dx)?(\.\w+)$/, '$2'));
+    assert.deepEqual(
+      shipped.filter((name) => !own.has(name)),
+      [],
+    );
+  });
+});
+
+describe('the app through nginx', () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launch();
+  });
+  after(async () => {
+    await browser.close();
+  });
+
+  /** Waits until the page in view has `heading` and the address reads `path`. */
+  const arrive = (page: Page, path: string, heading: string) =>
+    page.waitForFunction(
+      ([p, h]) =>
+        location.pathname === p &&
+        Array.from(document.querySelectorAll<HTMLElement>('h1, [role="heading"]')).some(
+          (e) => e.offsetParent !== null && e.textContent === h,
+        ),
+      [path, heading],
+      { timeout: 15_000 },
+    );
+
+  const table = [
+    { open: '/', path: '/', heading: tagline },
+    { open: '/rain', path: '/rain', heading: 'Rain' },
+    { open: '/rain/sound-2', path: '/rain/sound-2', heading: 'Sound 2' },
+    { open: '/waves', path: '/', heading: tagline },
+  ];
+  for (const row of table) {
+    it(`${row.open} opens ${row.heading}, and again on reload`, async () => {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      const page = await context.newPage();
+      const { errors } = watchErrors(page);
+      const encodings = new Map<string, string | undefined>();
+      page.on('response', (r) => {
+        const path = new URL(r.url()).pathname;
+        if (path.endsWith('.js')) encodings.set(path, r.headers()['content-encoding']);
+      });
+      try {
+        await page.goto(nginx.url + row.open);
+        await appTookOver(page);
+        await arrive(page, row.path, row.heading);
+        await page.reload();
+        await appTookOver(page);
+        await arrive(page, row.path, row.heading);
+        if (row.path === '/rain/sound-2') await screenshot(page, 'nginx-player-reloaded');
+        assert.equal(encodings.get(`/${mainScript}`), 'br', 'the browser got the brotli script');
+        assert.deepEqual(errors, []);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});
