@@ -85,6 +85,26 @@ function isStreamBase(value: string, httpsOnly: boolean): boolean {
 const publisherOf = (id: string) => /^ca-app-pub-(\d{16})/.exec(id)?.[1];
 
 /**
+ * A release refused for its settings: one line per variable, then where the values go. Named
+ * ConfigError because that is what the Expo CLI prints as its message alone, once; any other
+ * error it prints twice over, with a stack trace below.
+ */
+class BuildSettingsError extends Error {
+  override name = 'ConfigError';
+  constructor(problems: readonly string[]) {
+    super(
+      [
+        'Build settings:',
+        ...problems.map((p) => `  ${p}`),
+        'Put the release values in .env.local at the project root, or on EAS in the environment',
+        'the build profile names (eas env:create); see docs/release.md.',
+        "APP_ENV=development builds against the demo sound host with the ad kit's test ids.",
+      ].join('\n'),
+    );
+  }
+}
+
+/**
  * Reads the build settings from the environment. Every build is a release build unless
  * APP_ENV=development: a release must be given every value, and any value given is checked
  * for its form. Throws one error with one line per variable that is missing or wrong, naming
@@ -173,7 +193,7 @@ export function resolveConfig(env: Env): ResolvedConfig {
     tagForUnderAgeOfConsent: flag('AD_UNDER_AGE_OF_CONSENT'),
   };
 
-  if (problems.length > 0) throw new Error(`Build settings:\n  ${problems.join('\n  ')}`);
+  if (problems.length > 0) throw new BuildSettingsError(problems);
   // Every value is set here: a release without one was refused above.
   const sure = (value: string | undefined) => value as string;
   return {

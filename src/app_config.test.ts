@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -166,6 +167,63 @@ describe('.env.local', () => {
   it('is optional', () => {
     expect(withLocalEnv(dir, good)).toEqual(good);
   });
+});
+
+// What a developer reads: the Expo CLI reading the config of a copy of the project, which has
+// no .env.local unless the case writes one.
+describe('a refused release, as the Expo CLI prints it', () => {
+  const root = join(__dirname, '..');
+  const required = names.filter((n) => !n.startsWith('AD_'));
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'velunia-refusal-'));
+    for (const file of ['app.config.ts', 'package.json'])
+      copyFileSync(join(root, file), join(dir, file));
+    symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['without .env.local', undefined, required],
+    [
+      'with a wrong value in .env.local',
+      Object.entries({ ...good, STREAM_BASE_URL: 'http://files.example.com/uc?export=view&id=' })
+        .filter(([name]) => name !== 'APP_ENV')
+        .map(([name, value]) => `${name}=${value}`)
+        .join('\n'),
+      ['STREAM_BASE_URL'],
+    ],
+  ])(
+    '%s: each line once, no stack trace, then where the values go',
+    (_case, local, named) => {
+      if (local !== undefined) writeFileSync(join(dir, '.env.local'), local);
+      const env = Object.fromEntries(
+        Object.entries(process.env).filter(([n]) => n !== 'APP_ENV' && !names.includes(n)),
+      );
+      const run = spawnSync(process.execPath, [require.resolve('expo/bin/cli'), 'config'], {
+        cwd: dir,
+        env: { ...env, EXPO_OFFLINE: '1', CI: '1' },
+        encoding: 'utf8',
+        timeout: 60_000,
+      });
+      const text = `${run.stdout}${run.stderr}`;
+      expect(run.status).toBe(1);
+      expect(occurrences(text, 'Build settings')).toBe(1);
+      expect(text).not.toMatch(/^\s+at /m);
+      // Above it the CLI lists what it took from .env.local, by name.
+      const block = text.slice(text.indexOf('Build settings'));
+      for (const name of names) expect(occurrences(block, name)).toBe(named.includes(name) ? 1 : 0);
+      const after = block
+        .slice(block.lastIndexOf(named.at(-1)!))
+        .split('\n')
+        .slice(1);
+      expect(after.join('\n')).toMatch(/\.env\.local.*\n.*eas env:create/);
+      expect(after.filter((l) => l.trim() !== '').at(-1)).toMatch(
+        /^APP_ENV=development builds against the demo sound host/,
+      );
+    },
+    60_000,
+  );
 });
 
 // The config loader cannot import the app's TypeScript, so the page colour is written twice.
