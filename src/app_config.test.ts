@@ -202,7 +202,7 @@ describe('a refused release, as the Expo CLI prints it', () => {
       );
       const run = spawnSync(process.execPath, [require.resolve('expo/bin/cli'), 'config'], {
         cwd: dir,
-        env: { ...env, EXPO_OFFLINE: '1', CI: '1' },
+        env: { ...env, EXPO_OFFLINE: '1', CI: '1' } as NodeJS.ProcessEnv,
         encoding: 'utf8',
         timeout: 60_000,
       });
