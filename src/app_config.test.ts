@@ -197,12 +197,11 @@ describe('a refused release, as the Expo CLI prints it', () => {
     '%s: each line once, no stack trace, then where the values go',
     (_case, local, named) => {
       if (local !== undefined) writeFileSync(join(dir, '.env.local'), local);
-      const env = Object.fromEntries(
-        Object.entries(process.env).filter(([n]) => n !== 'APP_ENV' && !names.includes(n)),
-      );
+      const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+      for (const name of ['APP_ENV', ...names]) delete env[name];
       const run = spawnSync(process.execPath, [require.resolve('expo/bin/cli'), 'config'], {
         cwd: dir,
-        env: { ...env, EXPO_OFFLINE: '1', CI: '1' } as NodeJS.ProcessEnv,
+        env,
         encoding: 'utf8',
         timeout: 60_000,
       });
