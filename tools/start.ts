@@ -113,7 +113,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop(0));
   process.on('SIGTERM', () => void stop(0));
   process.on('SIGHUP', () => void stop(0));
-  expo.once('exit', (code) => void stop(code ?? 0));
+  expo.once('exit', (code, signal) => void stop(code ?? (signal === null ? 0 : 1)));
   // A parent killed outright sends nothing: its children are handed to another process.
   const parent = process.ppid;
   setInterval(() => {
