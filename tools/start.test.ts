@@ -148,6 +148,8 @@ describe('npm start stops when told', () => {
     ['npm start', 'SIGINT'],
     ['the launcher', 'SIGTERM'],
     ['the launcher', 'SIGINT'],
+    // Killed outright, npm passes nothing on: the launcher sees its parent go.
+    ['npm start', 'SIGKILL'],
   ] as const)(
     '%s given %s: the sound host and the Expo server end and free their ports',
     async (who, signal) => {
