@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { TurboModuleRegistry, View } from 'react-native';
+import { AppState, Platform, TurboModuleRegistry, View } from 'react-native';
 import type * as GoogleMobileAds from 'react-native-google-mobile-ads';
 
 import type { AdRequestSettings } from '../../app.config';
@@ -22,6 +22,23 @@ const events: Readonly<Record<string, InterstitialEvent>> = {
   closed: 'closed',
 };
 
+/** What the adapter needs of the app around it. */
+export interface AdHost {
+  readonly os: typeof Platform.OS;
+  /** Calls `listener` each time the app comes back to the foreground; returns the unsubscribe. */
+  onForeground(listener: () => void): () => void;
+}
+
+const appHost: AdHost = {
+  os: Platform.OS,
+  onForeground(listener) {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') listener();
+    });
+    return () => subscription.remove();
+  },
+};
+
 /** Personalised ads stay allowed; consent, where required, is asked for separately. */
 const requestOptions = { requestNonPersonalizedAdsOnly: false } as const;
 
@@ -34,6 +51,7 @@ const requestOptions = { requestNonPersonalizedAdsOnly: false } as const;
 export function createNativeAdKit(
   found: Kit | undefined,
   limits: AdRequestSettings = settings.adRequest,
+  host: AdHost = appHost,
 ): AdKit {
   if (found === undefined) return noAdKit;
   const kit = found;
@@ -70,7 +88,7 @@ export function createNativeAdKit(
       })
       .catch(ignore);
     await configured;
-    initialised ??= kit.default().initialize();
+    initialised ??= initialise();
     consent = 'allowed';
     const request = waiting;
     waiting = undefined;
@@ -79,15 +97,48 @@ export function createNativeAdKit(
     await initialised;
   };
 
-  const gather = async (): Promise<ConsentInfo> => {
-    try {
-      return await kit.AdsConsent.gatherConsent({
-        tagForUnderAgeOfConsent: limits.tagForUnderAgeOfConsent,
-      });
-    } catch {
-      // Offline, say: the answer from an earlier run still holds.
-      return kit.AdsConsent.getConsentInfo();
+  const initialise = () => {
+    // The player sets the session's category itself: left to the SDK, a video ad would leave
+    // it Ambient, obeying the silent switch and stopping the sound at screen lock. The SDK
+    // reads this when it starts.
+    if (host.os === 'ios') {
+      try {
+        kit.default().setAudioSessionIsApplicationManaged(true);
+      } catch {}
     }
+    return kit.default().initialize();
+  };
+
+  /** A consent step, or the privacy options form, is on screen or about to be. */
+  let busy = false;
+  let stopRetrying: (() => void) | undefined;
+
+  /**
+   * Asks for consent where the law needs it. A failed attempt (offline, say) stands on the
+   * answer of an earlier run, which on a first run is "no", and tries again each time the app
+   * comes back to the foreground until one gets through.
+   */
+  const gather = async (): Promise<void> => {
+    if (busy) return;
+    busy = true;
+    let info: ConsentInfo;
+    try {
+      try {
+        info = await kit.AdsConsent.gatherConsent({
+          tagForUnderAgeOfConsent: limits.tagForUnderAgeOfConsent,
+        });
+        stopRetrying?.();
+        stopRetrying = undefined;
+      } catch (error) {
+        stopRetrying ??= host.onForeground(() => void gather().catch(ignore));
+        info = await kit.AdsConsent.getConsentInfo().catch(() => {
+          throw error;
+        });
+      }
+    } finally {
+      busy = false;
+    }
+    await apply(info);
   };
 
   const watch = (watcher: () => void) => {
@@ -113,9 +164,7 @@ export function createNativeAdKit(
   }
 
   return {
-    async start() {
-      await apply(await gather());
-    },
+    start: gather,
 
     createInterstitial(unitId, listener) {
       let ad: GoogleMobileAds.InterstitialAd | undefined;
@@ -153,7 +202,13 @@ export function createNativeAdKit(
     privacyOptionsRequired: () => privacyOptions,
 
     showPrivacyOptions() {
-      kit.AdsConsent.showPrivacyOptionsForm().then(apply).catch(ignore);
+      // The kit refuses a second form over the first.
+      if (busy) return;
+      busy = true;
+      kit.AdsConsent.showPrivacyOptionsForm()
+        .finally(() => (busy = false))
+        .then(apply)
+        .catch(ignore);
     },
 
     watch,

@@ -9,11 +9,26 @@ interface Answer {
   privacyOptionsRequirementStatus?: 'REQUIRED' | 'NOT_REQUIRED' | 'UNKNOWN';
 }
 
-/** Just enough of the ad kit's surface, recording what the adapter asks of it. */
-function fakeKit(consent: () => Promise<Answer>, privacyForm?: () => Promise<Answer>) {
+/**
+ * Just enough of the ad kit's surface, recording what the adapter asks of it. Like the kit, it
+ * refuses a form while another is on screen; `stored` is the answer an earlier run left.
+ */
+function fakeKit(
+  consent: () => Promise<Answer>,
+  privacyForm?: () => Promise<Answer>,
+  stored: Answer = { canRequestAds: true },
+) {
   const calls: string[] = [];
   const ads: FakeAd[] = [];
   const answer = (a: Answer) => ({ privacyOptionsRequirementStatus: 'NOT_REQUIRED', ...a });
+  let formOpen = false;
+  const form = (show: () => Promise<Answer>) => {
+    if (formOpen) return Promise.reject(new Error('a form is already on screen'));
+    formOpen = true;
+    return show()
+      .finally(() => (formOpen = false))
+      .then(answer);
+  };
   class FakeAd {
     loaded = false;
     listener: (e: { type: string }) => void = () => undefined;
@@ -45,6 +60,9 @@ function fakeKit(consent: () => Promise<Answer>, privacyForm?: () => Promise<Ans
         );
         return Promise.resolve();
       },
+      setAudioSessionIsApplicationManaged: (managed: boolean) => {
+        calls.push(`audio session managed ${managed}`);
+      },
       initialize: () => {
         calls.push('initialize');
         return Promise.resolve([]);
@@ -53,12 +71,12 @@ function fakeKit(consent: () => Promise<Answer>, privacyForm?: () => Promise<Ans
     AdsConsent: {
       gatherConsent: (options: unknown) => {
         calls.push(`gather ${JSON.stringify(options)}`);
-        return consent().then(answer);
+        return form(consent);
       },
-      getConsentInfo: () => Promise.resolve(answer({ canRequestAds: true })),
+      getConsentInfo: () => Promise.resolve(answer(stored)),
       showPrivacyOptionsForm: () => {
         calls.push('privacy form');
-        return (privacyForm ?? consent)().then(answer);
+        return form(privacyForm ?? consent);
       },
     },
     InterstitialAd: FakeAd,
@@ -81,11 +99,34 @@ const limits = {
 
 const unit = 'ca-app-pub-0000000000000000/0000000000';
 
+/** An Android app whose returns to the foreground the test brings about. */
+function fakeHost(os: 'android' | 'ios' = 'android') {
+  const listeners = new Set<() => void>();
+  const host = {
+    os,
+    onForeground: (listener: () => void) => {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
+  /** The app comes back to the foreground, and what that starts runs. */
+  const foreground = async () => {
+    for (const listener of [...listeners]) listener();
+    await flush();
+  };
+  return { host, foreground, listening: () => listeners.size };
+}
+
+const flush = () =>
+  act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+
 describe('ad kit adapter', () => {
   it('initialises after consent allows, and lets waiting requests through', async () => {
     let answer!: (info: Answer) => void;
     const { kit, requests, ads } = fakeKit(() => new Promise((ok) => (answer = ok)));
-    const adKit = createNativeAdKit(kit, limits);
+    const adKit = createNativeAdKit(kit, limits, fakeHost().host);
     const started = adKit.start();
     const ad = adKit.createInterstitial(unit, () => undefined);
     ad.load();
@@ -99,7 +140,7 @@ describe('ad kit adapter', () => {
 
   it('requests nothing when consent says ads may not be requested', async () => {
     const { kit, requests, ads } = fakeKit(() => Promise.resolve({ canRequestAds: false }));
-    const adKit = createNativeAdKit(kit, limits);
+    const adKit = createNativeAdKit(kit, limits, fakeHost().host);
     await adKit.start();
     adKit.createInterstitial(unit, () => undefined).load();
     const Banner = adKit.BannerView!;
@@ -111,13 +152,13 @@ describe('ad kit adapter', () => {
 
   it('falls back to the earlier consent answer when gathering fails', async () => {
     const { kit, requests } = fakeKit(() => Promise.reject(new Error('offline')));
-    await createNativeAdKit(kit, limits).start();
+    await createNativeAdKit(kit, limits, fakeHost().host).start();
     expect(requests()).toEqual(['configure PG false false', 'initialize']);
   });
 
   it('shows the banner at its size once ads may be requested', async () => {
     const { kit } = fakeKit(() => Promise.resolve({ canRequestAds: true }));
-    const adKit = createNativeAdKit(kit, limits);
+    const adKit = createNativeAdKit(kit, limits, fakeHost().host);
     const Banner = adKit.BannerView!;
     render(<Banner unitId={unit} size={bannerSizeFor(1024)} />);
     expect(screen.queryByText(/banner/)).toBeNull();
@@ -127,7 +168,7 @@ describe('ad kit adapter', () => {
 
   it('shows only a loaded interstitial, never throws, and passes on only known events', async () => {
     const { kit, requests, ads } = fakeKit(() => Promise.resolve({ canRequestAds: true }));
-    const adKit = createNativeAdKit(kit, limits);
+    const adKit = createNativeAdKit(kit, limits, fakeHost().host);
     await adKit.start();
     const events: string[] = [];
     const ad = adKit.createInterstitial(unit, (e) => events.push(e));
@@ -152,7 +193,7 @@ describe('ad kit adapter', () => {
     async (_, settle, sent) => {
       let answer!: (info: Answer) => void;
       const { kit, requests, ads } = fakeKit(() => new Promise((ok) => (answer = ok)));
-      const adKit = createNativeAdKit(kit, limits);
+      const adKit = createNativeAdKit(kit, limits, fakeHost().host);
       void adKit.start();
       // A hundred player openings before the answer: each queues its interstitial's load.
       for (let i = 0; i < 100; i++) adKit.createInterstitial(`${unit}${i}`, () => undefined).load();
@@ -169,11 +210,15 @@ describe('ad kit adapter', () => {
 
   it("sends the build's content rating and tags, to the consent step too", async () => {
     const { kit, calls } = fakeKit(() => Promise.resolve({ canRequestAds: true }));
-    await createNativeAdKit(kit, {
-      maxAdContentRating: 'G',
-      tagForChildDirectedTreatment: true,
-      tagForUnderAgeOfConsent: true,
-    }).start();
+    await createNativeAdKit(
+      kit,
+      {
+        maxAdContentRating: 'G',
+        tagForChildDirectedTreatment: true,
+        tagForUnderAgeOfConsent: true,
+      },
+      fakeHost().host,
+    ).start();
     expect(calls).toEqual([
       'gather {"tagForUnderAgeOfConsent":true}',
       'configure G true true',
@@ -186,7 +231,7 @@ describe('ad kit adapter', () => {
       () => Promise.resolve({ canRequestAds: true, privacyOptionsRequirementStatus: 'REQUIRED' }),
       () => Promise.resolve({ canRequestAds: false, privacyOptionsRequirementStatus: 'REQUIRED' }),
     );
-    const adKit = createNativeAdKit(kit, limits);
+    const adKit = createNativeAdKit(kit, limits, fakeHost().host);
     let changes = 0;
     adKit.watch(() => (changes += 1));
     expect(adKit.privacyOptionsRequired()).toBe(false);
@@ -213,7 +258,7 @@ describe('ad kit adapter', () => {
       () => Promise.resolve({ canRequestAds: false, privacyOptionsRequirementStatus: 'REQUIRED' }),
       () => Promise.resolve({ canRequestAds: true, privacyOptionsRequirementStatus: 'REQUIRED' }),
     );
-    const adKit = createNativeAdKit(kit, limits);
+    const adKit = createNativeAdKit(kit, limits, fakeHost().host);
     await adKit.start();
     expect(adKit.privacyOptionsRequired()).toBe(true);
     adKit.showPrivacyOptions();
@@ -229,8 +274,101 @@ describe('ad kit adapter', () => {
     ]);
   });
 
+  it.each([
+    ['ios', ['configure PG false false', 'audio session managed true', 'initialize']],
+    ['android', ['configure PG false false', 'initialize']],
+  ] as const)(
+    'on %s, says who manages the audio session before the service starts',
+    async (os, order) => {
+      const { kit, requests } = fakeKit(() => Promise.resolve({ canRequestAds: true }));
+      const adKit = createNativeAdKit(kit, limits, fakeHost(os).host);
+      await adKit.start();
+      adKit.showPrivacyOptions();
+      await flush();
+      // Said once, before the first start, never again.
+      expect(requests()).toEqual([...order, 'privacy form']);
+    },
+  );
+
   it('is the silent kit when the native module is missing', () => {
     expect(createNativeAdKit(undefined)).toBe(noAdKit);
+  });
+});
+
+describe('consent after a failed gathering', () => {
+  const offline = () => Promise.reject(new Error('offline'));
+  const firstRun = { canRequestAds: false };
+
+  /** Consent that fails while `online()` is false, then asks and gets `answer`. */
+  function network(answer: Answer) {
+    let up = false;
+    let attempts = 0;
+    const consent = () => {
+      attempts += 1;
+      return up ? Promise.resolve(answer) : offline();
+    };
+    return { consent, online: () => (up = true), attempts: () => attempts };
+  }
+
+  it('gathers again on the next return to the foreground, then starts the service', async () => {
+    const net = network({ canRequestAds: true });
+    const { kit, requests } = fakeKit(net.consent, undefined, firstRun);
+    const { host, foreground, listening } = fakeHost();
+    const adKit = createNativeAdKit(kit, limits, host);
+    await adKit.start();
+    adKit.createInterstitial(unit, () => undefined).load();
+    // A first run offline: no answer on record, so nothing is requested.
+    expect(requests()).toEqual([]);
+    await foreground();
+    expect(net.attempts()).toBe(2);
+    expect(requests()).toEqual([]);
+
+    net.online();
+    await foreground();
+    expect(net.attempts()).toBe(3);
+    adKit.createInterstitial(unit, () => undefined).load();
+    expect(requests()).toEqual(['configure PG false false', 'initialize', `load ${unit}`]);
+    // Once through, coming back asks nothing more.
+    expect(listening()).toBe(0);
+    await foreground();
+    expect(net.attempts()).toBe(3);
+  });
+
+  it('never gathers while a gathering or the privacy options form is on screen', async () => {
+    let close!: (a: Answer) => void;
+    let failing = true;
+    let attempts = 0;
+    const consent = () => {
+      attempts += 1;
+      return failing ? offline() : new Promise<Answer>((ok) => (close = ok));
+    };
+    const required = { canRequestAds: true, privacyOptionsRequirementStatus: 'REQUIRED' } as const;
+    const { kit, calls } = fakeKit(consent, () => new Promise((ok) => (close = ok)), required);
+    const { host, foreground } = fakeHost();
+    const adKit = createNativeAdKit(kit, limits, host);
+    await adKit.start();
+    expect(adKit.privacyOptionsRequired()).toBe(true);
+
+    // The user is in the privacy options form: coming back (iOS's tracking prompt does that)
+    // leaves the form alone.
+    adKit.showPrivacyOptions();
+    await foreground();
+    await foreground();
+    expect(attempts).toBe(1);
+    close(required);
+    await flush();
+
+    // A second gathering, its form up: neither another return nor the privacy options button
+    // opens anything over it.
+    failing = false;
+    await foreground();
+    await foreground();
+    adKit.showPrivacyOptions();
+    expect(attempts).toBe(2);
+    close({ canRequestAds: false });
+    await flush();
+    expect(calls.filter((c) => c === 'privacy form')).toHaveLength(1);
+    expect(adKit.privacyOptionsRequired()).toBe(false);
   });
 });
 
