@@ -1,3 +1,4 @@
+import { addNetworkStateListener } from 'expo-network';
 import { useSyncExternalStore } from 'react';
 import { AppState, Platform, TurboModuleRegistry, View } from 'react-native';
 import type * as GoogleMobileAds from 'react-native-google-mobile-ads';
@@ -27,13 +28,25 @@ export interface AdHost {
   readonly os: typeof Platform.OS;
   /** Calls `listener` each time the app comes back to the foreground; returns the unsubscribe. */
   onForeground(listener: () => void): () => void;
+  /** Calls `listener` each time the internet becomes reachable again; returns the unsubscribe. */
+  onNetworkBack(listener: () => void): () => void;
 }
 
-const appHost: AdHost = {
+export const appHost: AdHost = {
   os: Platform.OS,
   onForeground(listener) {
     const subscription = AppState.addEventListener('change', (state) => {
       if (state === 'active') listener();
+    });
+    return () => subscription.remove();
+  },
+  onNetworkBack(listener) {
+    // Asked for after a failed attempt, so most likely offline until told otherwise.
+    let reachable = false;
+    const subscription = addNetworkStateListener((state) => {
+      const now = state.isInternetReachable ?? state.isConnected ?? false;
+      if (now && !reachable) listener();
+      reachable = now;
     });
     return () => subscription.remove();
   },
@@ -109,6 +122,14 @@ export function createNativeAdKit(
     return kit.default().initialize();
   };
 
+  /** Gathers again at each of `chances`; returns the unsubscribe from all. */
+  const retryOn = (...chances: ((listener: () => void) => () => void)[]) => {
+    const stops = chances.map((chance) => chance(() => void gather().catch(ignore)));
+    return () => {
+      for (const stop of stops) stop();
+    };
+  };
+
   /** A consent step, or the privacy options form, is on screen or about to be. */
   let busy = false;
   let stopRetrying: (() => void) | undefined;
@@ -116,7 +137,7 @@ export function createNativeAdKit(
   /**
    * Asks for consent where the law needs it. A failed attempt (offline, say) stands on the
    * answer of an earlier run, which on a first run is "no", and tries again each time the app
-   * comes back to the foreground until one gets through.
+   * comes back to the foreground or the network comes back, until one gets through.
    */
   const gather = async (): Promise<void> => {
     if (busy) return;
@@ -130,7 +151,7 @@ export function createNativeAdKit(
         stopRetrying?.();
         stopRetrying = undefined;
       } catch (error) {
-        stopRetrying ??= host.onForeground(() => void gather().catch(ignore));
+        stopRetrying ??= retryOn(host.onForeground, host.onNetworkBack);
         info = await kit.AdsConsent.getConsentInfo().catch(() => {
           throw error;
         });

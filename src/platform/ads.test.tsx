@@ -2,7 +2,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { bannerSizeFor, noAdKit } from './ad_kit';
-import { createNativeAdKit, type Kit } from './ads.native';
+import { appHost, createNativeAdKit, type Kit } from './ads.native';
+
+jest.mock('expo-network', () => ({ addNetworkStateListener: jest.fn() }));
 
 interface Answer {
   canRequestAds: boolean;
@@ -99,22 +101,27 @@ const limits = {
 
 const unit = 'ca-app-pub-0000000000000000/0000000000';
 
-/** An Android app whose returns to the foreground the test brings about. */
+/** An Android app whose returns to the foreground and network changes the test brings about. */
 function fakeHost(os: 'android' | 'ios' = 'android') {
-  const listeners = new Set<() => void>();
-  const host = {
-    os,
-    onForeground: (listener: () => void) => {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
+  const foregrounds = new Set<() => void>();
+  const networks = new Set<() => void>();
+  const subscribe = (set: Set<() => void>) => (listener: () => void) => {
+    set.add(listener);
+    return () => void set.delete(listener);
   };
-  /** The app comes back to the foreground, and what that starts runs. */
-  const foreground = async () => {
-    for (const listener of [...listeners]) listener();
+  const host = { os, onForeground: subscribe(foregrounds), onNetworkBack: subscribe(networks) };
+  const fire = (set: Set<() => void>) => async () => {
+    for (const listener of [...set]) listener();
     await flush();
   };
-  return { host, foreground, listening: () => listeners.size };
+  return {
+    host,
+    /** The app comes back to the foreground, and what that starts runs. */
+    foreground: fire(foregrounds),
+    /** The internet becomes reachable again, and what that starts runs. */
+    networkBack: fire(networks),
+    listening: () => foregrounds.size + networks.size,
+  };
 }
 
 const flush = () =>
@@ -310,29 +317,34 @@ describe('consent after a failed gathering', () => {
     return { consent, online: () => (up = true), attempts: () => attempts };
   }
 
-  it('gathers again on the next return to the foreground, then starts the service', async () => {
-    const net = network({ canRequestAds: true });
-    const { kit, requests } = fakeKit(net.consent, undefined, firstRun);
-    const { host, foreground, listening } = fakeHost();
-    const adKit = createNativeAdKit(kit, limits, host);
-    await adKit.start();
-    adKit.createInterstitial(unit, () => undefined).load();
-    // A first run offline: no answer on record, so nothing is requested.
-    expect(requests()).toEqual([]);
-    await foreground();
-    expect(net.attempts()).toBe(2);
-    expect(requests()).toEqual([]);
+  it.each(['foreground', 'networkBack'] as const)(
+    'gathers again at the next %s, then starts the service',
+    async (chance) => {
+      const net = network({ canRequestAds: true });
+      const { kit, requests } = fakeKit(net.consent, undefined, firstRun);
+      const { host, listening, ...chances } = fakeHost();
+      const foreground = chances[chance];
+      const adKit = createNativeAdKit(kit, limits, host);
+      await adKit.start();
+      adKit.createInterstitial(unit, () => undefined).load();
+      // A first run offline: no answer on record, so nothing is requested.
+      expect(requests()).toEqual([]);
+      await foreground();
+      expect(net.attempts()).toBe(2);
+      expect(requests()).toEqual([]);
 
-    net.online();
-    await foreground();
-    expect(net.attempts()).toBe(3);
-    adKit.createInterstitial(unit, () => undefined).load();
-    expect(requests()).toEqual(['configure PG false false', 'initialize', `load ${unit}`]);
-    // Once through, coming back asks nothing more.
-    expect(listening()).toBe(0);
-    await foreground();
-    expect(net.attempts()).toBe(3);
-  });
+      net.online();
+      await foreground();
+      expect(net.attempts()).toBe(3);
+      adKit.createInterstitial(unit, () => undefined).load();
+      expect(requests()).toEqual(['configure PG false false', 'initialize', `load ${unit}`]);
+      // Once through, coming back asks nothing more.
+      expect(listening()).toBe(0);
+      await chances.foreground();
+      await chances.networkBack();
+      expect(net.attempts()).toBe(3);
+    },
+  );
 
   it('never gathers while a gathering or the privacy options form is on screen', async () => {
     let close!: (a: Answer) => void;
@@ -344,7 +356,7 @@ describe('consent after a failed gathering', () => {
     };
     const required = { canRequestAds: true, privacyOptionsRequirementStatus: 'REQUIRED' } as const;
     const { kit, calls } = fakeKit(consent, () => new Promise((ok) => (close = ok)), required);
-    const { host, foreground } = fakeHost();
+    const { host, foreground, networkBack } = fakeHost();
     const adKit = createNativeAdKit(kit, limits, host);
     await adKit.start();
     expect(adKit.privacyOptionsRequired()).toBe(true);
@@ -353,7 +365,7 @@ describe('consent after a failed gathering', () => {
     // leaves the form alone.
     adKit.showPrivacyOptions();
     await foreground();
-    await foreground();
+    await networkBack();
     expect(attempts).toBe(1);
     close(required);
     await flush();
@@ -362,6 +374,7 @@ describe('consent after a failed gathering', () => {
     // opens anything over it.
     failing = false;
     await foreground();
+    await networkBack();
     await foreground();
     adKit.showPrivacyOptions();
     expect(attempts).toBe(2);
@@ -369,6 +382,35 @@ describe('consent after a failed gathering', () => {
     await flush();
     expect(calls.filter((c) => c === 'privacy form')).toHaveLength(1);
     expect(adKit.privacyOptionsRequired()).toBe(false);
+  });
+});
+
+describe("the app's network signal", () => {
+  it('calls back when the internet becomes reachable, not on every report while it is', () => {
+    const network = jest.requireMock('expo-network') as { addNetworkStateListener: jest.Mock };
+    let report!: (state: { isConnected?: boolean; isInternetReachable?: boolean }) => void;
+    const remove = jest.fn();
+    network.addNetworkStateListener.mockImplementation((listener) => {
+      report = listener;
+      return { remove };
+    });
+    let backs = 0;
+    const stop = appHost.onNetworkBack(() => (backs += 1));
+    const reports: [{ isConnected?: boolean; isInternetReachable?: boolean }, number][] = [
+      [{ isConnected: false, isInternetReachable: false }, 0],
+      [{ isConnected: true, isInternetReachable: false }, 0],
+      [{ isConnected: true, isInternetReachable: true }, 1],
+      [{ isConnected: true, isInternetReachable: true }, 1],
+      [{ isConnected: false, isInternetReachable: false }, 1],
+      // iOS reports only whether it is connected.
+      [{ isConnected: true }, 2],
+    ];
+    for (const [state, expected] of reports) {
+      report(state);
+      expect(backs).toBe(expected);
+    }
+    stop();
+    expect(remove).toHaveBeenCalledTimes(1);
   });
 });
 
