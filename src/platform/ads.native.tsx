@@ -1,6 +1,6 @@
-import { addNetworkStateListener } from 'expo-network';
 import { useSyncExternalStore } from 'react';
 import { AppState, Platform, TurboModuleRegistry, View } from 'react-native';
+import type * as ExpoNetwork from 'expo-network';
 import type * as GoogleMobileAds from 'react-native-google-mobile-ads';
 
 import type { AdRequestSettings } from '../../app.config';
@@ -41,9 +41,17 @@ export const appHost: AdHost = {
     return () => subscription.remove();
   },
   onNetworkBack(listener) {
+    let network: typeof ExpoNetwork;
+    try {
+      // Required here, like the kit: a client built without its native module throws on import.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      network = require('expo-network') as typeof ExpoNetwork;
+    } catch {
+      return () => undefined;
+    }
     // Asked for after a failed attempt, so most likely offline until told otherwise.
     let reachable = false;
-    const subscription = addNetworkStateListener((state) => {
+    const subscription = network.addNetworkStateListener((state) => {
       const now = state.isInternetReachable ?? state.isConnected ?? false;
       if (now && !reachable) listener();
       reachable = now;
