@@ -320,9 +320,31 @@ const privacyManifests = {
   })),
 };
 
+/** Play's highest versionCode. */
+const maxBuildNumber = 2_100_000_000;
+
+/**
+ * The store build number of a build made outside EAS, from BUILD_NUMBER: Android's versionCode
+ * and iOS's build number. EAS numbers its own builds (the production profile), so it is
+ * usually not given; a release prebuilt without either says so.
+ */
+export function storeBuildNumber(env: Env): number | undefined {
+  const value = env.BUILD_NUMBER;
+  if (value === undefined || value === '') return undefined;
+  const number = /^[1-9]\d*$/.test(value) ? Number(value) : NaN;
+  if (!(number <= maxBuildNumber)) {
+    throw new Error(
+      `BUILD_NUMBER is malformed: expected a whole number from 1 to ${maxBuildNumber}`,
+    );
+  }
+  return number;
+}
+
 /** The app config for the given environment. */
 export function appConfig(config: Partial<ExpoConfig>, env: Env): ExpoConfig {
   const { settings, admobAppIds } = resolveConfig(env);
+  const buildNumber = storeBuildNumber(env);
+  const numberedByEas = env.EAS_BUILD_PROFILE !== undefined || env.EAS_BUILD === 'true';
   return {
     ...config,
     name: 'Velunia',
@@ -334,16 +356,20 @@ export function appConfig(config: Partial<ExpoConfig>, env: Env): ExpoConfig {
       bundleIdentifier: 'app.velunia',
       supportsTablet: true,
       privacyManifests,
+      ...(buildNumber !== undefined && { buildNumber: String(buildNumber) }),
     },
     android: {
       package: 'app.velunia',
       adaptiveIcon: {
         foregroundImage: './assets/adaptive-icon.png',
+        // Android 13's themed icons: the mark alone, tinted by the system.
+        monochromeImage: './assets/adaptive-icon-monochrome.png',
         backgroundColor: palette.background,
       },
       // INTERNET is all the app needs itself; the ad kit adds its own (advertising id included).
       permissions: ['android.permission.INTERNET'],
       blockedPermissions: unusedAndroidPermissions,
+      ...(buildNumber !== undefined && { versionCode: buildNumber }),
     },
     web: {
       name: 'Velunia',
@@ -378,9 +404,21 @@ export function appConfig(config: Partial<ExpoConfig>, env: Env): ExpoConfig {
           androidAppId: admobAppIds.android,
           iosAppId: admobAppIds.ios,
           skAdNetworkItems,
+          // No measurement before the consent step has answered: the adapter initialises the
+          // service only after it, and the SDK would otherwise start measuring at launch.
+          delayAppMeasurementInit: true,
           // Shown by Apple's tracking prompt, which the consent form opens.
           userTrackingUsageDescription:
             'Your choice decides whether the ads in Velunia can be personalised for you.',
+        },
+      ],
+      // The notification's small icon on every build; a release without the development
+      // client's local-network keys and scheme.
+      [
+        './plugins/native_release',
+        {
+          release: env.APP_ENV !== 'development',
+          numbered: buildNumber !== undefined || numberedByEas,
         },
       ],
     ],

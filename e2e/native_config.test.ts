@@ -14,18 +14,28 @@ import { publisher, releaseEnv } from '../test/release_env';
 // `expo prebuild` of a release, in a scratch copy, as a store build would make it.
 let copy: string;
 let browser: Browser;
+/** What the release prebuild printed. */
+let prebuildOutput = '';
 
 const { ios } = publisher;
 const release = releaseEnv;
 
 const adLimits = ['AD_MAX_CONTENT_RATING', 'AD_CHILD_DIRECTED', 'AD_UNDER_AGE_OF_CONSENT'];
+const storeNumbering = ['BUILD_NUMBER', 'EAS_BUILD', 'EAS_BUILD_PROFILE'];
 
-function expo(args: string[], env: Record<string, string>) {
+/** What the development client writes into every Info.plist: a release must not carry them. */
+const devClientLeftovers = [
+  /<key>NSLocalNetworkUsageDescription<\/key>\s*<string>Expo Dev Launcher/,
+  /<key>NSBonjourServices<\/key>\s*<array>\s*<string>_expo\._tcp<\/string>/,
+  /<string>exp\+velunia<\/string>/,
+];
+
+function expo(args: string[], env: Record<string, string>, cwd = copy) {
   // The build settings of the caller (e2e/run.ts sets development ones) stay out of these checks.
   const outer = { ...process.env };
-  for (const name of [...Object.keys(release), ...adLimits]) delete outer[name];
+  for (const name of [...Object.keys(release), ...adLimits, ...storeNumbering]) delete outer[name];
   return spawnSync('npx', ['expo', ...args], {
-    cwd: copy,
+    cwd,
     env: { ...outer, EXPO_OFFLINE: '1', CI: '1', ...env },
     encoding: 'utf8',
   });
@@ -89,6 +99,7 @@ before(async () => {
   browser = await launch();
   const result = expo(['prebuild', '--no-install', '--clean'], release);
   assert.equal(result.status, 0, result.stderr);
+  prebuildOutput = result.stderr + result.stdout;
 });
 
 after(async () => {
@@ -196,6 +207,52 @@ describe('Android prebuild', () => {
   });
 });
 
+describe('Android prebuild: ads, icons', () => {
+  it('delays measurement until the app starts the ad service', () => {
+    assert.match(
+      read('android/app/src/main/AndroidManifest.xml'),
+      /<meta-data android:name="com\.google\.android\.gms\.ads\.DELAY_APP_MEASUREMENT_INIT" android:value="true"/,
+    );
+  });
+
+  it("shows the app's mark, not Media3's play glyph, as the playback notification's small icon", () => {
+    // expo-audio names Media3's glyph; the app's drawable of that name wins the resource merge.
+    const service = readFileSync(
+      join(
+        __dirname,
+        '../node_modules/expo-audio/android/src/main/java/expo/modules/audio/service/AudioControlsService.kt',
+      ),
+      'utf8',
+    );
+    const icons = [...service.matchAll(/\.setSmallIcon\(([\w.]+)\)/g)].map((m) => m[1]);
+    assert.ok(icons.length > 0, 'expo-audio sets no small icon any more');
+    for (const icon of icons) {
+      assert.equal(icon, 'androidx.media3.session.R.drawable.media3_icon_circular_play');
+    }
+    const mark = readFileSync(join(__dirname, '../tools/art/app-mark-mono.svg'), 'utf8');
+    const markPaths = [...mark.matchAll(/ d="([^"]+)"/g)].map((m) => m[1]);
+    for (const folder of ['drawable', 'drawable-anydpi-v21']) {
+      const vector = read(`android/app/src/main/res/${folder}/media3_icon_circular_play.xml`);
+      assert.match(vector, /android:width="24dp" android:height="24dp"/);
+      const fills = [...vector.matchAll(/android:fillColor="([^"]+)"/g)].map((m) => m[1]);
+      // The system tints a small icon by its alpha alone: any other colour is lost.
+      assert.deepEqual([...new Set(fills)], ['#FFFFFFFF'], folder);
+      const paths = [...vector.matchAll(/android:pathData="([^"]+)"/g)].map((m) => m[1]);
+      assert.deepEqual(paths, markPaths, folder);
+    }
+  });
+
+  it('gives the adaptive icon a monochrome layer: the mark alone on transparency', async () => {
+    const launcher = read('android/app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml');
+    assert.match(launcher, /<monochrome android:drawable="@mipmap\/ic_launcher_monochrome"\/>/);
+    const { corners, centre } = await alphaAt(
+      densest('android/app/src/main/res', 'mipmap-', 'ic_launcher_monochrome'),
+    );
+    assert.deepEqual(corners, [0, 0, 0, 0]);
+    assert.equal(centre, 255);
+  });
+});
+
 describe('iOS prebuild', () => {
   it('has the AdMob app id, one locale and no arbitrary loads', () => {
     const plist = read('ios/Velunia/Info.plist');
@@ -262,6 +319,42 @@ describe('iOS prebuild', () => {
   });
 });
 
+describe('iOS prebuild: ads, review', () => {
+  it('delays measurement until the app starts the ad service', () => {
+    assert.match(
+      read('ios/Velunia/Info.plist'),
+      /<key>GADDelayAppMeasurementInit<\/key>\s*<true\/>/,
+    );
+  });
+
+  it("carries none of the development client's local-network keys or its scheme", () => {
+    const plist = read('ios/Velunia/Info.plist');
+    for (const leftover of devClientLeftovers) assert.doesNotMatch(plist, leftover);
+    assert.doesNotMatch(read('android/app/src/main/AndroidManifest.xml'), /exp\+velunia/);
+  });
+});
+
+describe('development prebuild', () => {
+  let development: string;
+  before(() => {
+    development = copyProject('velunia-prebuild-dev-');
+    const result = expo(
+      ['prebuild', '--no-install', '--clean', '--platform', 'ios'],
+      {
+        APP_ENV: 'development',
+      },
+      development,
+    );
+    assert.equal(result.status, 0, result.stderr);
+  });
+  after(() => rmSync(development, { recursive: true, force: true }));
+
+  it("keeps the development client's local-network keys and scheme", () => {
+    const plist = readFileSync(join(development, 'ios/Velunia/Info.plist'), 'utf8');
+    for (const leftover of devClientLeftovers) assert.match(plist, leftover);
+  });
+});
+
 describe('background playback', () => {
   it('plays on in the background: a media-playback service on Android, the audio mode on iOS', () => {
     const manifest = read('android/app/src/main/AndroidManifest.xml');
@@ -289,6 +382,29 @@ describe('release config', () => {
     // Only the development profile may fall back to the demo host and the test ids.
     for (const [profile, { env }] of Object.entries(eas.build)) {
       assert.equal(env?.APP_ENV === 'development', profile === 'development', profile);
+    }
+  });
+
+  it('says a release made outside EAS without a build number carries the first one', () => {
+    assert.match(prebuildOutput, /no build number of its own/);
+    assert.match(read('android/app/build.gradle'), /versionCode 1\b/);
+    assert.equal(plistString(read('ios/Velunia/Info.plist'), 'CFBundleVersion'), '1');
+  });
+
+  it('takes the store build number from BUILD_NUMBER, and refuses a malformed one', () => {
+    const config = (extra: Record<string, string>) =>
+      expo(['config', '--type', 'public', '--json'], { ...release, ...extra });
+    const numbered = config({ BUILD_NUMBER: '42' });
+    assert.equal(numbered.status, 0, numbered.stderr);
+    const { android, ios } = JSON.parse(numbered.stdout) as {
+      android: { versionCode?: number };
+      ios: { buildNumber?: string };
+    };
+    assert.deepEqual([android.versionCode, ios.buildNumber], [42, '42']);
+    for (const bad of ['0', '4.2', '2100000001', 'next']) {
+      const refused = config({ BUILD_NUMBER: bad });
+      assert.notEqual(refused.status, 0, bad);
+      assert.match(refused.stderr + refused.stdout, /BUILD_NUMBER is malformed/, bad);
     }
   });
 

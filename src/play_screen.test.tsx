@@ -319,6 +319,108 @@ describe('player interstitial', () => {
   });
 });
 
+describe('sound around the interstitial', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** A page whose interstitial is loaded, with what happens before the ad shows at 2 s. */
+  async function adShown(before: (opened: ReturnType<typeof open>) => Promise<unknown>) {
+    const opened = open((run, ms) => setTimeout(run, ms));
+    const ad = opened.ads.interstitials[0]!;
+    ad.emit('loaded');
+    await before(opened);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(ad.shown).toBe(1);
+    opened.player.log.length = 0;
+    return { ...opened, ad };
+  }
+
+  const pressPause = async ({ state, player }: ReturnType<typeof open>) => {
+    state.onToggle();
+    await player.complete('pause');
+  };
+
+  type Page = ReturnType<typeof open>;
+  const untouched = async () => undefined;
+  const headset = (playing: boolean) => (o: Page) => o.player.emitPlatformPlaying(playing);
+
+  it.each<{
+    name: string;
+    before: (o: Page) => Promise<unknown>;
+    during?: (o: Page) => void;
+    after: string;
+    plays: unknown[];
+  }>([
+    { name: 'playing before the ad', before: playing, after: 'pause', plays: [['play', url]] },
+    {
+      name: 'paused by the user before the ad',
+      before: async (o) => pressPause(await playing(o)),
+      after: 'play_arrow',
+      plays: [],
+    },
+    {
+      name: 'pause pressed just before the ad, not yet answered',
+      before: async (o) => (await playing(o)).state.onToggle(),
+      after: 'play_arrow',
+      plays: [],
+    },
+    { name: 'never played', before: untouched, after: 'play_arrow', plays: [] },
+    {
+      name: 'played from the headset during the ad',
+      before: untouched,
+      during: headset(true),
+      after: 'pause',
+      plays: [['play', url]],
+    },
+    {
+      name: 'paused from the headset during the ad',
+      before: playing,
+      during: headset(false),
+      after: 'play_arrow',
+      plays: [],
+    },
+  ])(
+    '$name: silent while the ad is up, then shows $after',
+    async ({ before, during, after, plays }) => {
+      const page = await adShown(before);
+      const pauses = async () => {
+        while (page.player.pending.some((r) => r.command === 'pause')) {
+          await page.player.complete('pause');
+        }
+      };
+      page.ad.emit('opened');
+      await pauses();
+      expect(page.view().glyph).toBe('play_arrow');
+      during?.(page);
+      await pauses();
+      // Nothing plays over the ad.
+      expect(page.player.log.filter(([c]) => c === 'play')).toEqual([]);
+      expect(page.view().glyph).toBe('play_arrow');
+
+      page.ad.emit('closed');
+      expect(page.player.log.filter(([c]) => c === 'play')).toEqual(plays);
+      if (plays.length > 0) await page.player.complete('play');
+      expect(page.view().glyph).toBe(after);
+    },
+  );
+
+  it('leaves the sound alone when the show fails before the ad opens', async () => {
+    const page = await adShown(playing);
+    page.ad.emit('failedToLoad');
+    expect(page.player.log).toEqual([]);
+    expect(page.view().glyph).toBe('pause');
+  });
+
+  it('leaves a page closed during the ad silent', async () => {
+    const page = await adShown(playing);
+    page.ad.emit('opened');
+    await page.player.complete('pause');
+    page.state.dispose();
+    page.ad.emit('closed');
+    expect(page.player.log).toEqual([['pause']]);
+  });
+});
+
 describe('time label', () => {
   it.each([
     [0, '0:00:00'],

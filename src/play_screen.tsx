@@ -125,6 +125,10 @@ export class _PlayState extends ScreenState<PlayProps> {
   sleepMenuOpen = false;
   /** Whether the toggle shows that the sound is loading; the glyph stays as `isPlaying` says. */
   isLoading = false;
+  /** Between the interstitial's opening and its close. */
+  private adOnScreen = false;
+  /** Whether the last play, pause or stop asked for sound; the interstitial keeps it as it was. */
+  private playWanted = false;
   private readonly loading: LoadingSign;
   private readonly unsubscribes: (() => void)[] = [];
   private readonly sleepTimer: SleepTimer;
@@ -184,11 +188,28 @@ export class _PlayState extends ScreenState<PlayProps> {
   /** One interstitial per opening, loaded again whenever it is closed; never disposed. */
   private showAds(): void {
     const ad = this.services.ads.createInterstitial(settings.interstitialAdUnitId, (event) => {
+      if (event === 'opened') this.adOpened();
+      // A show that fails brings no close.
+      if (event === 'closed' || event === 'failedToLoad') this.adGone();
       if (event === 'closed') ad.load();
     });
     this.interstitialAd = ad;
     ad.load();
     this.showInterstitialAd();
+  }
+
+  /** The ad's own sound would play over ours: ours pauses, and the toggle shows it. */
+  private adOpened(): void {
+    if (this.adOnScreen || this.disposed) return;
+    this.adOnScreen = true;
+    if (this.playWanted) void this.requestPause();
+  }
+
+  /** Plays again only what the ad interrupted: a sound paused before it stays paused. */
+  private adGone(): void {
+    if (!this.adOnScreen) return;
+    this.adOnScreen = false;
+    if (this.playWanted && !this.disposed) this.playLocal();
   }
 
   /**
@@ -210,12 +231,16 @@ export class _PlayState extends ScreenState<PlayProps> {
   }
 
   playLocal(): void {
+    // Asked for during the ad (a headset button, say): it plays once the ad is gone.
+    this.playWanted = true;
+    if (this.adOnScreen) return;
     const request = this.audioPlayer.play(this.widget.url);
     this.loading.follow(request);
     request.then(() => this.setState(() => (this.isPlaying = true)), ignore);
   }
 
   pause(): void {
+    this.playWanted = false;
     void this.requestPause();
   }
 
@@ -226,6 +251,7 @@ export class _PlayState extends ScreenState<PlayProps> {
   }
 
   stop(): void {
+    this.playWanted = false;
     this.audioPlayer.stop().then(() => this.setState(() => (this.isPlaying = false)), ignore);
   }
 
@@ -280,6 +306,7 @@ export class _PlayState extends ScreenState<PlayProps> {
 
   /** Time is up: the page pauses, and the next play is at full volume again. */
   private sleepEnded(): void {
+    this.playWanted = false;
     void this.requestPause().then(() => this.audioPlayer.setVolume(1));
   }
 

@@ -1,12 +1,17 @@
 import type { AdKit, Interstitial, InterstitialEvent } from '../src/platform/ad_kit';
 
-/** An interstitial whose ad becomes ready when the test says, and that records what it was asked. */
+/**
+ * An interstitial whose ad becomes ready when the test says, and that records what it was
+ * asked. Like the service, it opens only an ad it was asked to show while loaded, and closes
+ * only one that opened: a test that emits otherwise fails.
+ */
 export class FakeInterstitial implements Interstitial {
   loaded = false;
   loads = 0;
   shows = 0;
   /** Shows that happened while an ad was loaded. */
   shown = 0;
+  private stage: 'idle' | 'showing' | 'open' = 'idle';
 
   constructor(
     readonly unitId: string,
@@ -21,13 +26,29 @@ export class FakeInterstitial implements Interstitial {
   }
   show(): void {
     this.shows += 1;
-    if (this.loaded) this.shown += 1;
+    if (this.loaded && this.stage === 'idle') {
+      this.shown += 1;
+      this.stage = 'showing';
+    }
   }
 
   /** The service delivering an event, as it would after a load, a show or a close. */
   emit(event: InterstitialEvent): void {
+    if (event === 'opened') {
+      if (this.stage !== 'showing') throw new Error('opened without a show of a loaded ad');
+      this.stage = 'open';
+    }
+    if (event === 'closed') {
+      if (this.stage !== 'open') throw new Error('closed without an open ad');
+      this.stage = 'idle';
+      this.loaded = false;
+    }
+    if (event === 'failedToLoad' && this.stage === 'showing') {
+      // The show failed: the ad never reached the screen.
+      this.stage = 'idle';
+      this.loaded = false;
+    }
     if (event === 'loaded') this.loaded = true;
-    if (event === 'closed') this.loaded = false;
     this.listener(event);
   }
 }

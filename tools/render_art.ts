@@ -99,6 +99,14 @@ const jobs: Job[] = [
   { source: 'app-icon.svg', output: 'icon.png', width: 1024, height: 1024 },
   // Android's adaptive icon foreground: the mark inside the 66/108 circle every mask keeps.
   { source: 'app-mark.svg', output: 'adaptive-icon.png', width: 1024, height: 1024, pad: 0.22 },
+  // Android 13's themed icon: the mark in one colour, the system tints it; the foreground's margin.
+  {
+    source: 'app-mark-mono.svg',
+    output: 'adaptive-icon-monochrome.png',
+    width: 1024,
+    height: 1024,
+    pad: 0.22,
+  },
   // The splash mark, drawn on the splash's own colour: transparent around the lotus.
   { source: 'app-mark.svg', output: 'splash-icon.png', width: 1024, height: 1024, pad: 0.04 },
   // The browser tab's icon: the same art, at the size a tab draws it.

@@ -38,7 +38,9 @@ export interface BannerViewProps {
 export interface AdKit {
   /**
    * Gathers the user's consent where the law asks for it, then initialises the service if ads
-   * may be requested. Callers do not wait for it; it may reject or never settle.
+   * may be requested. After a failed gathering (offline, say) it gathers again when the app
+   * next comes to the foreground or the network comes back. Callers do not wait for it; it may
+   * reject or never settle.
    */
   start(): Promise<void>;
   createInterstitial(unitId: string, listener: (event: InterstitialEvent) => void): Interstitial;

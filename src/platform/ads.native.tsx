@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
-import { TurboModuleRegistry, View } from 'react-native';
+import { AppState, Platform, TurboModuleRegistry, View } from 'react-native';
+import type * as ExpoNetwork from 'expo-network';
 import type * as GoogleMobileAds from 'react-native-google-mobile-ads';
 
 import type { AdRequestSettings } from '../../app.config';
@@ -22,6 +23,43 @@ const events: Readonly<Record<string, InterstitialEvent>> = {
   closed: 'closed',
 };
 
+/** What the adapter needs of the app around it. */
+export interface AdHost {
+  readonly os: typeof Platform.OS;
+  /** Calls `listener` each time the app comes back to the foreground; returns the unsubscribe. */
+  onForeground(listener: () => void): () => void;
+  /** Calls `listener` each time the internet becomes reachable again; returns the unsubscribe. */
+  onNetworkBack(listener: () => void): () => void;
+}
+
+export const appHost: AdHost = {
+  os: Platform.OS,
+  onForeground(listener) {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') listener();
+    });
+    return () => subscription.remove();
+  },
+  onNetworkBack(listener) {
+    let network: typeof ExpoNetwork;
+    try {
+      // Required here, like the kit: a client built without its native module throws on import.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      network = require('expo-network') as typeof ExpoNetwork;
+    } catch {
+      return () => undefined;
+    }
+    // Asked for after a failed attempt, so most likely offline until told otherwise.
+    let reachable = false;
+    const subscription = network.addNetworkStateListener((state) => {
+      const now = state.isInternetReachable ?? state.isConnected ?? false;
+      if (now && !reachable) listener();
+      reachable = now;
+    });
+    return () => subscription.remove();
+  },
+};
+
 /** Personalised ads stay allowed; consent, where required, is asked for separately. */
 const requestOptions = { requestNonPersonalizedAdsOnly: false } as const;
 
@@ -34,6 +72,7 @@ const requestOptions = { requestNonPersonalizedAdsOnly: false } as const;
 export function createNativeAdKit(
   found: Kit | undefined,
   limits: AdRequestSettings = settings.adRequest,
+  host: AdHost = appHost,
 ): AdKit {
   if (found === undefined) return noAdKit;
   const kit = found;
@@ -70,7 +109,7 @@ export function createNativeAdKit(
       })
       .catch(ignore);
     await configured;
-    initialised ??= kit.default().initialize();
+    initialised ??= initialise();
     consent = 'allowed';
     const request = waiting;
     waiting = undefined;
@@ -79,15 +118,56 @@ export function createNativeAdKit(
     await initialised;
   };
 
-  const gather = async (): Promise<ConsentInfo> => {
-    try {
-      return await kit.AdsConsent.gatherConsent({
-        tagForUnderAgeOfConsent: limits.tagForUnderAgeOfConsent,
-      });
-    } catch {
-      // Offline, say: the answer from an earlier run still holds.
-      return kit.AdsConsent.getConsentInfo();
+  const initialise = () => {
+    // The player sets the session's category itself: left to the SDK, a video ad would leave
+    // it Ambient, obeying the silent switch and stopping the sound at screen lock. The SDK
+    // reads this when it starts.
+    if (host.os === 'ios') {
+      try {
+        kit.default().setAudioSessionIsApplicationManaged(true);
+      } catch {}
     }
+    return kit.default().initialize();
+  };
+
+  /** Gathers again at each of `chances`; returns the unsubscribe from all. */
+  const retryOn = (...chances: ((listener: () => void) => () => void)[]) => {
+    const stops = chances.map((chance) => chance(() => void gather().catch(ignore)));
+    return () => {
+      for (const stop of stops) stop();
+    };
+  };
+
+  /** A consent step, or the privacy options form, is on screen or about to be. */
+  let busy = false;
+  let stopRetrying: (() => void) | undefined;
+
+  /**
+   * Asks for consent where the law needs it. A failed attempt (offline, say) stands on the
+   * answer of an earlier run, which on a first run is "no", and tries again each time the app
+   * comes back to the foreground or the network comes back, until one gets through.
+   */
+  const gather = async (): Promise<void> => {
+    if (busy) return;
+    busy = true;
+    let info: ConsentInfo;
+    try {
+      try {
+        info = await kit.AdsConsent.gatherConsent({
+          tagForUnderAgeOfConsent: limits.tagForUnderAgeOfConsent,
+        });
+        stopRetrying?.();
+        stopRetrying = undefined;
+      } catch (error) {
+        stopRetrying ??= retryOn(host.onForeground, host.onNetworkBack);
+        info = await kit.AdsConsent.getConsentInfo().catch(() => {
+          throw error;
+        });
+      }
+    } finally {
+      busy = false;
+    }
+    await apply(info);
   };
 
   const watch = (watcher: () => void) => {
@@ -113,9 +193,7 @@ export function createNativeAdKit(
   }
 
   return {
-    async start() {
-      await apply(await gather());
-    },
+    start: gather,
 
     createInterstitial(unitId, listener) {
       let ad: GoogleMobileAds.InterstitialAd | undefined;
@@ -153,7 +231,13 @@ export function createNativeAdKit(
     privacyOptionsRequired: () => privacyOptions,
 
     showPrivacyOptions() {
-      kit.AdsConsent.showPrivacyOptionsForm().then(apply).catch(ignore);
+      // The kit refuses a second form over the first.
+      if (busy) return;
+      busy = true;
+      kit.AdsConsent.showPrivacyOptionsForm()
+        .finally(() => (busy = false))
+        .then(apply)
+        .catch(ignore);
     },
 
     watch,

@@ -30,8 +30,6 @@ const audioMode = {
   shouldRouteThroughEarpiece: false,
 } as const;
 
-let audioModeSet: Promise<void> | undefined;
-
 class Listeners<T> {
   private readonly set = new Set<(value: T) => void>();
   add(listener: (value: T) => void): () => void {
@@ -111,10 +109,8 @@ export class ExpoAudioPlayer implements AudioPlayer {
   async play(url: string): Promise<void> {
     if (this.disposed) throw new Error('player disposed');
     this.wanted = true;
-    audioModeSet ??= setAudioModeAsync(audioMode).catch(() => {
-      audioModeSet = undefined;
-    });
-    await audioModeSet;
+    // Again on every play: a video ad, or another app, may have changed the session since.
+    await setAudioModeAsync(audioMode).catch(() => undefined);
     if (this.source !== url || this.player === undefined || this.failed) this.setSource(url);
     const player = this.kit();
     if (this.ended) {
