@@ -82,7 +82,7 @@ describe('static server', () => {
     ['/_expo/app.js', 200, 'text/javascript', script],
     ['/tiny.json', 200, 'application/json', '{}'],
     ['/icon.png', 200, 'image/png', undefined],
-    ['/_expo/missing.js', 404, '', undefined],
+    ['/_expo/missing.js', 200, 'text/html', page],
   ])('%s: %i %s', async (path, status, type, body) => {
     const reply = await call(site.url + path, { 'Accept-Encoding': 'gzip' });
     expect(reply.status).toBe(status);

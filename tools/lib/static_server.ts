@@ -11,8 +11,8 @@ export interface StaticHost {
 
 /**
  * Serves a web export the way the app's host must: files by path, gzip on the fly, and
- * index.html for every other page address (`/rain/sound-2`), so that it opens the app, which then
- * builds that page. A missing file (a path with an extension) is a 404, as on the real host.
+ * index.html for every other path, so that a page's address (`/rain/sound-2`) opens the app,
+ * which then builds that page.
  */
 export function serveStatic(root: string): Promise<StaticHost> {
   // `dev`: every request looks at the disk, so a file rewritten while serving (the prerender's
@@ -20,6 +20,8 @@ export function serveStatic(root: string): Promise<StaticHost> {
   const files = sirv(root, {
     dev: true,
     single: true,
+    // Every other path, a file's name or not, as nginx's `try_files $uri /index.html`.
+    ignores: false,
     // The browser fetches again each time (nothing here answers a revalidation with 304),
     // without `no-store`, which would keep the document out of the back/forward cache.
     setHeaders: (res) => res.setHeader('Cache-Control', 'no-cache'),
