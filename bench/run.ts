@@ -411,7 +411,7 @@ async function main(): Promise<void> {
       if (!record.exports.web?.ok) throw new Error('the web export failed; nothing to measure');
     }
     browser = await launch();
-    quiet = QuietBrowser.launch();
+    quiet = await QuietBrowser.launch();
     const about = machine(browser.version());
     console.log(
       `bench: ${about.cpu}, ${about.cores} cores, ${about.memoryGB} GB, node ${about.node}, chromium ${about.chromium}`,

@@ -81,7 +81,10 @@ function appErrors(logged: readonly LoggedError[], id: string) {
   };
 }
 
-/** For taps that should change nothing: after `ms`, the page still reads `expected`. */
+/**
+ * For taps that should change nothing: after `ms`, the page still reads `expected`. A wait for
+ * something not to happen, so a fixed one.
+ */
 async function staysFor(
   page: Page,
   ms: number,
@@ -144,7 +147,8 @@ describe('the player against a failing sound host', () => {
         await page.getByRole('button', { name: sound, exact: true }).waitFor({ timeout: TAP_MS });
         assert.deepEqual(await mediaCensus(page), { alive: 0, playing: 0, downloading: 0 });
         const requestsAtLeaving = await requestCount(id);
-        // Long enough for a retry the browser had already scheduled to show.
+        // A wait for something not to happen: long enough for a retry the browser had already
+        // scheduled to show.
         await page.waitForTimeout(500);
         const requests = requestsAtLeaving - requestsBefore;
         assert.equal(await requestCount(id), requestsAtLeaving, 'requests after leaving');
@@ -177,7 +181,8 @@ describe('the player against a failing sound host', () => {
       await backControl(page).click();
       await page.getByRole('button', { name: sound, exact: true }).waitFor({ timeout: TAP_MS });
       assert.deepEqual(await mediaCensus(page), { alive: 0, playing: 0, downloading: 0 });
-      // Past the host's 5 s hold: a play left pending must not start anything once bytes come.
+      // A wait for something not to happen, past the host's 5 s hold: a play left pending must
+      // not start anything once bytes come.
       await page.waitForTimeout(5500);
       assert.deepEqual(await mediaCensus(page), { alive: 0, playing: 0, downloading: 0 });
       const requests = (await requestCount(id)) - requestsBefore;

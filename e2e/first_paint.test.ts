@@ -86,7 +86,15 @@ describe('first paint', () => {
         const { errors } = watchErrors(page);
         await page.goto(appUrl);
         await appTookOver(page);
-        await page.waitForTimeout(300);
+        // A window in which a frame without the tile would be counted: about 300 ms of frames,
+        // counted in frames so that a slow machine watches as many.
+        const seen = await page.evaluate(
+          () => (window as unknown as { __frames: { seen: number } }).__frames.seen,
+        );
+        await page.waitForFunction(
+          (from) => (window as unknown as { __frames: { seen: number } }).__frames.seen >= from,
+          seen + 18,
+        );
         const { frames, same } = await page.evaluate(() => {
           const w = window as unknown as {
             __frames: { seen: number; lost: number };

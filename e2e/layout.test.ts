@@ -239,8 +239,20 @@ for (const size of sizes) {
         await page.getByRole('button', { name: 'Rain', exact: true }).click();
         await page.getByRole('button', { name: 'Sound 2', exact: true }).click();
         await page.getByTestId('remaining').waitFor();
-        // The page settles once it has measured itself.
-        await page.waitForTimeout(300);
+        // The page settles once it has measured itself: every box the same for five frames.
+        await page.waitForFunction(
+          () => {
+            const w = window as unknown as { __boxes?: string; __still?: number };
+            const boxes = [...document.querySelectorAll('[role],[data-testid]')]
+              .map((e) => JSON.stringify(e.getBoundingClientRect()))
+              .join();
+            w.__still = boxes === w.__boxes ? (w.__still ?? 0) + 1 : 0;
+            w.__boxes = boxes;
+            return w.__still >= 5;
+          },
+          undefined,
+          { polling: 'raf' },
+        );
         const view = page.viewportSize()!;
         const boxes: Record<string, Box> = {
           Play: await assertReachable(page, button(page, 'Play'), 'Play'),

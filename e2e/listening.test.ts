@@ -107,16 +107,20 @@ describe('listening', () => {
       });
       for (let pass = 0; pass < 2; pass++) {
         await mediaAction(page, 'seekto', total - 2.5);
-        await page.waitForFunction(
-          (from) => {
-            const label = document.querySelector('[data-testid="elapsed"]')?.textContent ?? '';
-            const [h, m, s] = label.split(':').map(Number);
-            return (h ?? 0) * 3600 + (m ?? 0) * 60 + (s ?? 0) < from;
-          },
-          total - 5,
-          { timeout: 8_000 },
-        );
-        await page.waitForTimeout(1_200);
+        // The seek shows, then the wrap, and playback goes on a second past it.
+        const elapsedWithin = (from: number, to: number) =>
+          page.waitForFunction(
+            ({ from, to }) => {
+              const label = document.querySelector('[data-testid="elapsed"]')?.textContent ?? '';
+              const [h, m, s] = label.split(':').map(Number);
+              const at = (h ?? 0) * 3600 + (m ?? 0) * 60 + (s ?? 0);
+              return at >= from && at < to;
+            },
+            { from, to },
+            { timeout: 8_000 },
+          );
+        await elapsedWithin(total - 3, total + 1);
+        await elapsedWithin(1, total - 5);
       }
       const trace = await page.evaluate(
         () => (window as unknown as { __trace: [string, string, string][] }).__trace,
@@ -200,6 +204,7 @@ describe('listening', () => {
       await positionSlider(page).evaluate((slider) =>
         slider.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true })),
       );
+      // A wait for something not to happen: the slider took the key, the toggle must not turn.
       await page.waitForTimeout(500);
       assert.equal((await readout(page)).toggle, 'Play');
 
@@ -292,6 +297,8 @@ describe('listening', () => {
       const x = box.x + 10 + ((box.width - 20) * now) / total;
       await page.mouse.move(x, box.y + box.height / 2);
       await page.mouse.down();
+      // The finger's rest is what is tried; then a wait for something not to happen: no seek
+      // may follow the lift.
       await page.waitForTimeout(3_000);
       await page.mouse.up();
       await page.waitForTimeout(500);

@@ -79,7 +79,15 @@ describe('loading ring', () => {
       assert.equal(await button(page, 'Pause').count(), 0);
       await screenshot(page, 'player-loading-412x915');
       await button(page, 'Pause').waitFor({ timeout: 15_000 });
-      await page.waitForTimeout(100);
+      // The figures below need both moments on the page's clock.
+      await page.waitForFunction(
+        () => {
+          const { events } = (window as unknown as { __ring: Timeline }).__ring;
+          return events.some(([e]) => e === 'gone') && events.some(([e]) => e === 'playing');
+        },
+        undefined,
+        { timeout: 2000 },
+      );
       assert.equal(await ring(page).count(), 0);
 
       const { events } = await timeline(page);
@@ -120,6 +128,7 @@ describe('loading ring', () => {
       await record(page);
       await button(page, 'Play').click();
       await button(page, 'Pause').waitFor({ timeout: 5000 });
+      // A wait for something not to happen: no ring may show late either.
       await page.waitForTimeout(300);
       const { events, framesShown } = await timeline(page);
       assert.ok(framesShown <= 1, `shown for ${framesShown} frames: ${JSON.stringify(events)}`);

@@ -45,8 +45,12 @@ describe('the page stack arrives after the home page', () => {
       await settled();
       const early = await page.screenshot();
       stack.release();
+      await page.waitForFunction(() =>
+        performance.getEntriesByType('resource').some((e) => e.name.includes('/page_stack-')),
+      );
+      // A wait for something not to happen: the stack's code is in, and for this long after, the
+      // home page drawn by the document is still the one shown.
       await page.waitForTimeout(300);
-      // The stack's code is in, and the home page drawn by the document is still the one shown.
       assert.equal(await page.evaluate(() => history.state), null);
       await page.getByRole('button', { name: 'Rain', exact: true }).click();
       await page.getByRole('button', { name: 'Sound 1', exact: true }).waitFor();
@@ -74,6 +78,7 @@ describe('the page stack arrives after the home page', () => {
     const { context, page, stack, errors } = await openHeld();
     try {
       await page.getByRole('button', { name: 'Rain', exact: true }).click();
+      // A wait for something not to happen: no page opens while the stack's code is held.
       await page.waitForTimeout(200);
       assert.equal(await page.getByRole('button', { name: 'Sound 1', exact: true }).count(), 0);
       stack.release();
@@ -100,6 +105,7 @@ describe('the page stack arrives after the home page', () => {
       await page.waitForFunction(() => document.readyState === 'complete');
       const deadline = Date.now() + 5_000;
       while (stack.asked() < 1 && Date.now() < deadline) await page.waitForTimeout(50);
+      // A wait for something not to happen: no second fetch without a tap.
       await page.waitForTimeout(300);
       assert.equal(stack.asked(), 1, 'one failed fetch, and no retry without a reason');
       stack.release();

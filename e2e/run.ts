@@ -25,6 +25,80 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<n
   });
 }
 
+/** Suites run side by side, at most this many at once. */
+const SIDE_BY_SIDE = 4;
+/**
+ * Suites that must never overlap: one sets faults on the shared sound host, or counts its
+ * requests, for a sound the other plays. Every other pair shares nothing but the static server,
+ * which keeps no state. A suite that plays a sound gets its pairs here.
+ */
+const apart: [string, string][] = [
+  // Peace / Sound 2: failing with 404 in one, played by the other.
+  ['faults.test.ts', 'listening.test.ts'],
+  // Peace / Sound 5: not-audio in one, opened (and so fetched) by the other.
+  ['faults.test.ts', 'pages.test.ts'],
+  // Sleep / Sound 3: its requests counted by one, played by the other.
+  ['stress.test.ts', 'listening.test.ts'],
+];
+/** The longest first, so that the short ones fill in beside them. */
+const slowest = ['rebuild', 'stress', 'faults', 'listening', 'pages'];
+
+/**
+ * Each suite in a Node test runner of its own, its report printed whole when it ends so that
+ * reports running side by side do not interleave. Resolves with whether every suite passed.
+ */
+async function runSuites(files: string[], env: NodeJS.ProcessEnv): Promise<boolean> {
+  const rank = (f: string) => {
+    const i = slowest.findIndex((s) => f.includes(s));
+    return i < 0 ? slowest.length : i;
+  };
+  const waiting = [...files].sort((a, b) => rank(a) - rank(b));
+  const running = new Set<string>();
+  const failed: string[] = [];
+  const clash = (f: string) =>
+    apart.some(([a, b]) =>
+      [...running].some(
+        (r) => (f.endsWith(a) && r.endsWith(b)) || (f.endsWith(b) && r.endsWith(a)),
+      ),
+    );
+  const started = Date.now();
+  await new Promise<void>((allDone) => {
+    const next = () => {
+      if (waiting.length === 0 && running.size === 0) return allDone();
+      while (running.size < SIDE_BY_SIDE) {
+        const i = waiting.findIndex((f) => !clash(f));
+        if (i < 0) return;
+        const [file] = waiting.splice(i, 1) as [string];
+        running.add(file);
+        const since = Date.now();
+        const child = spawn(
+          process.execPath,
+          ['--import', 'tsx', '--test', '--test-reporter=spec', file],
+          { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] },
+        );
+        const out: Buffer[] = [];
+        child.stdout.on('data', (c: Buffer) => out.push(c));
+        child.stderr.on('data', (c: Buffer) => out.push(c));
+        child.on('close', (code) => {
+          running.delete(file);
+          if (code !== 0) failed.push(file);
+          const took = ((Date.now() - since) / 1000).toFixed(0);
+          process.stdout.write(`\ne2e: ${file} ${code === 0 ? 'passed' : 'FAILED'} in ${took} s\n`);
+          process.stdout.write(Buffer.concat(out));
+          next();
+        });
+      }
+    };
+    next();
+  });
+  const took = ((Date.now() - started) / 1000).toFixed(0);
+  console.log(
+    `\ne2e: ${files.length - failed.length} of ${files.length} suites passed in ${took} s` +
+      (failed.length > 0 ? `; failed: ${failed.join(', ')}` : ''),
+  );
+  return failed.length === 0;
+}
+
 async function main(): Promise<number> {
   // Before the export: without a browser the minute it takes would end in a pile of failures.
   const missing = missingBrowser();
@@ -77,11 +151,13 @@ async function main(): Promise<number> {
     }
     const site = await serveStatic(outDir);
     try {
-      return await run(
-        process.execPath,
-        ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
-        { ...env, E2E_APP_URL: site.url, E2E_SOUND_HOST: host.url, E2E_EXPORTS: exportsDir },
-      );
+      const passed = await runSuites(files, {
+        ...env,
+        E2E_APP_URL: site.url,
+        E2E_SOUND_HOST: host.url,
+        E2E_EXPORTS: exportsDir,
+      });
+      return passed ? 0 : 1;
     } finally {
       await site.close();
     }

@@ -29,6 +29,7 @@ describe('sound catalogue', () => {
 
   it.each([
     ['Forest', 'Sound 1', '1FA56nJ6S97zpRcgI9NjumxXNRK0mV7g8'],
+    ['Rain', 'Sound 3', '1urYIuGzz5kGq3StnshA0JjrC3G4E8SDf'],
     ['rain', 'Sound 3', undefined],
     ['RAIN', 'Sound 3', undefined],
     ['Rain', 'sound 3', undefined],
@@ -42,10 +43,6 @@ describe('sound catalogue', () => {
     ['__proto__', 'Sound 1', undefined],
   ])('looks up (%j, %j) exactly', (title, name, expected) => {
     expect(lookupSoundId(title, name)).toBe(expected);
-  });
-
-  it('gives the third Rain identifier for ("Rain", "Sound 3")', () => {
-    expect(lookupSoundId('Rain', 'Sound 3')).toBe('1urYIuGzz5kGq3StnshA0JjrC3G4E8SDf');
   });
 
   it('forms a stream address as the base followed by the identifier, unescaped', () => {

@@ -5,6 +5,7 @@ import type * as GoogleMobileAds from 'react-native-google-mobile-ads';
 
 import type { AdRequestSettings } from '../../app.config';
 import { ignore } from '../shell/ignore';
+import { Listeners } from '../shell/listeners';
 import { settings } from '../shell/settings';
 import { noAdKit, type AdKit, type BannerViewProps, type InterstitialEvent } from './ad_kit';
 
@@ -82,10 +83,8 @@ export function createNativeAdKit(
   let waiting: (() => void) | undefined;
   let configured: Promise<unknown> | undefined;
   let initialised: Promise<unknown> | undefined;
-  const watchers = new Set<() => void>();
-  const notify = () => {
-    for (const watcher of watchers) watcher();
-  };
+  const watchers = new Listeners();
+  const notify = () => watchers.emit();
 
   /**
    * Takes in consent's answer, from the first gathering or a later privacy options form. The
@@ -170,12 +169,7 @@ export function createNativeAdKit(
     await apply(info);
   };
 
-  const watch = (watcher: () => void) => {
-    watchers.add(watcher);
-    return () => {
-      watchers.delete(watcher);
-    };
-  };
+  const watch = (watcher: () => void) => watchers.add(watcher);
 
   /** Takes no space until ads may be requested; then exactly the banner's size. */
   function BannerView({ unitId, size }: BannerViewProps) {

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { bannerSizeFor, noAdKit } from './ad_kit';
@@ -51,7 +51,14 @@ function fakeKit(
     }
     show() {
       calls.push('show');
-      return Promise.reject(new Error('already showing'));
+      const declined = Promise.reject(new Error('already showing'));
+      // Records that the adapter handles the refusal, so that none reaches the app.
+      return {
+        catch: (handle: (e: unknown) => void) => {
+          calls.push('show refusal handled');
+          return declined.catch(handle);
+        },
+      };
     }
   }
   const kit = {
@@ -185,30 +192,29 @@ describe('ad kit adapter', () => {
     ads[0]!.loaded = true;
     expect(await ad.isLoaded()).toBe(true);
     ad.show();
-    await Promise.resolve();
-    expect(requests().slice(2)).toEqual([`load ${unit}`, 'show']);
+    expect(requests().slice(2)).toEqual([`load ${unit}`, 'show', 'show refusal handled']);
     for (const type of ['loaded', 'paid', 'closed', 'error']) ads[0]!.listener({ type });
     expect(events).toEqual(['loaded', 'closed', 'failedToLoad']);
   });
 
-  it.each([
-    ['says no', (answer: (a: Answer) => void) => answer({ canRequestAds: false }), 0],
-    ['never answers', () => undefined, 0],
-    ['says yes later', (answer: (a: Answer) => void) => answer({ canRequestAds: true }), 1],
+  it.each<[string, number, Answer | undefined]>([
+    ['says no', 0, { canRequestAds: false }],
+    ['never answers', 0, undefined],
+    ['says yes later', 1, { canRequestAds: true }],
   ])(
-    'while consent is pending keeps one request at most, and when it %s sends %p',
-    async (_, settle, sent) => {
+    'while consent is pending keeps one request at most, and when it %s sends %i',
+    async (_, sent, reply) => {
       let answer!: (info: Answer) => void;
       const { kit, requests, ads } = fakeKit(() => new Promise((ok) => (answer = ok)));
       const adKit = createNativeAdKit(kit, limits, fakeHost().host);
-      void adKit.start();
+      const started = adKit.start();
       // A hundred player openings before the answer: each queues its interstitial's load.
       for (let i = 0; i < 100; i++) adKit.createInterstitial(`${unit}${i}`, () => undefined).load();
-      settle(answer);
-      await act(async () => {
-        await Promise.resolve();
-        await Promise.resolve();
-      });
+      // Until the answer, nothing can happen; after it, the start settles once it is taken in.
+      if (reply) {
+        answer(reply);
+        await act(() => started);
+      }
       // No kit ad exists for a request that never went out; only the latest one can.
       expect(ads.map((a) => a.unitId)).toEqual(sent ? [`${unit}99`] : []);
       expect(requests().filter((c) => c.startsWith('load'))).toHaveLength(sent);
@@ -250,10 +256,10 @@ describe('ad kit adapter', () => {
     expect(screen.getByText(/banner/)).toBeOnTheScreen();
 
     // The user withdraws consent in the form: no banner, no further request.
+    const told = new Promise<void>((ok) => adKit.watch(ok));
     await act(async () => {
       adKit.showPrivacyOptions();
-      await Promise.resolve();
-      await Promise.resolve();
+      await told;
     });
     expect(screen.queryByText(/banner/)).toBeNull();
     adKit.createInterstitial(unit, () => undefined).load();
@@ -269,9 +275,7 @@ describe('ad kit adapter', () => {
     await adKit.start();
     expect(adKit.privacyOptionsRequired()).toBe(true);
     adKit.showPrivacyOptions();
-    await act(async () => {
-      for (let i = 0; i < 5; i++) await Promise.resolve();
-    });
+    await waitFor(() => expect(requests()).toContain('initialize'));
     adKit.createInterstitial(unit, () => undefined).load();
     expect(requests()).toEqual([
       'privacy form',

@@ -5,6 +5,7 @@ import {
   type AudioStatus,
 } from 'expo-audio';
 
+import { Listeners } from '../shell/listeners';
 import type { AudioPlayer, Micros, NowPlaying, RemoteCommands } from './audio';
 
 /** The kit speaks seconds; everything past this adapter speaks microseconds. */
@@ -30,19 +31,6 @@ const audioMode = {
   shouldRouteThroughEarpiece: false,
 } as const;
 
-class Listeners<T> {
-  private readonly set = new Set<(value: T) => void>();
-  add(listener: (value: T) => void): () => void {
-    this.set.add(listener);
-    return () => this.set.delete(listener);
-  }
-  emit(value: T): void {
-    for (const listener of this.set) listener(value);
-  }
-  clear(): void {
-    this.set.clear();
-  }
-}
 
 /**
  * The streaming player over `expo-audio`: a media player, not a low-latency sound pool.

@@ -53,6 +53,9 @@ const missing = (font: Uint8Array, text: string) => {
 describe('font subsets', () => {
   let texts: Map<Family, Set<string>>;
   beforeAll(async () => {
+    // The player opened last leaves its interstitial's one try 2 s ahead, which the page never
+    // cancels: on real timers it would hold the worker open past the file's end.
+    jest.useFakeTimers();
     texts = await textsByFace();
     // Time labels draw every digit over a sound's length; the pages show only a few.
     texts

@@ -1,11 +1,13 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
+import { Listeners } from './listeners';
+
 /**
  * The changing half of a screen: the component holds the values the screen was built with,
  * this object holds what changes and the commands. The component renders from it.
  */
 export abstract class ScreenState<Props> {
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private version = 0;
   private closed = false;
 
@@ -30,13 +32,10 @@ export abstract class ScreenState<Props> {
     if (this.closed) return;
     change?.();
     this.version += 1;
-    for (const listener of this.listeners) listener();
+    this.listeners.emit();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   readonly snapshot = (): number => this.version;
 }

@@ -1,24 +1,8 @@
-import { createReadStream, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { extname, join, normalize, resolve } from 'node:path';
-import { createGzip } from 'node:zlib';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.woff2': 'font/woff2',
-  '.webp': 'image/webp',
-  '.avif': 'image/avif',
-  '.map': 'application/json',
-  '.svg': 'image/svg+xml',
-};
-const compressible = new Set(['.html', '.js', '.css', '.json', '.svg', '.ttf', '.map']);
+import compression from 'compression';
+import sirv from 'sirv';
 
 export interface StaticHost {
   url: string;
@@ -26,49 +10,34 @@ export interface StaticHost {
 }
 
 /**
- * Serves a web export the way the app's host must: files by path, gzip where it pays, and
+ * Serves a web export the way the app's host must: files by path, gzip on the fly, and
  * index.html for every other path, so that a page's address (`/rain/sound-2`) opens the app,
  * which then builds that page.
  */
-export function serveStatic(root: string, port = 0, gzip = true): Promise<StaticHost> {
-  const base = resolve(root);
-  const server: Server = createServer((req, res) => {
-    let path: string;
-    try {
-      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    } catch {
-      path = '/';
-    }
-    let file = normalize(join(base, path));
-    if (!file.startsWith(base)) file = join(base, 'index.html');
-    let size: number;
-    try {
-      const stat = statSync(file);
-      if (stat.isDirectory()) file = join(file, 'index.html');
-      size = statSync(file).size;
-    } catch {
-      file = join(base, 'index.html');
-      size = statSync(file).size;
-    }
-    const ext = extname(file);
-    res.setHeader('Content-Type', types[ext] ?? 'application/octet-stream');
-    const zip =
-      gzip && compressible.has(ext) && /\bgzip\b/.test(String(req.headers['accept-encoding']));
-    if (zip) res.setHeader('Content-Encoding', 'gzip');
-    else res.setHeader('Content-Length', size);
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
-    }
-    const body = createReadStream(file);
-    (zip ? body.pipe(createGzip()) : body).pipe(res);
+export function serveStatic(root: string): Promise<StaticHost> {
+  // `dev`: every request looks at the disk, so a file rewritten while serving (the prerender's
+  // index.html) is served as it now is.
+  const files = sirv(root, {
+    dev: true,
+    single: true,
+    // Every other path, a file's name or not, as nginx's `try_files $uri /index.html`.
+    ignores: false,
+    // The browser fetches again each time (nothing here answers a revalidation with 304),
+    // without `no-store`, which would keep the document out of the back/forward cache.
+    setHeaders: (res) => res.setHeader('Cache-Control', 'no-cache'),
+  });
+  // Every size, as the bench's byte figures always counted them.
+  const gzip = compression({ threshold: 0 });
+  const server = createServer((req, res) => {
+    // Gzip only, brotli never: the bench's figures are a gzip host's.
+    const accepted = /\bgzip\b/.test(String(req.headers['accept-encoding']));
+    req.headers['accept-encoding'] = accepted ? 'gzip' : 'identity';
+    gzip(req, res, () => files(req, res));
   });
   return new Promise((ok) => {
-    server.listen(port, '127.0.0.1', () => {
-      const address = server.address();
-      const actual = typeof address === 'object' && address ? address.port : port;
+    server.listen(0, '127.0.0.1', () => {
       ok({
-        url: `http://127.0.0.1:${actual}`,
+        url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
         close: () => new Promise((done) => server.close(() => done())),
       });
     });
