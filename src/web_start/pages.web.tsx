@@ -18,7 +18,7 @@ import { ChunkLoader, namesOtherScripts, reloadOncePer, scriptsNamed } from './s
 type StackModule = typeof import('../navigation/page_stack');
 
 /** The scripts this document named: those of the build it runs. */
-const builtWith = scriptsNamed(document.documentElement.outerHTML);
+const builtWith = [...document.querySelectorAll('script[src]')].map((s) => s.getAttribute('src')!);
 /** The scripts the site's HTML named when last asked. */
 let served = '';
 
@@ -74,6 +74,14 @@ function afterLoad(): Promise<void> {
 }
 
 /**
+ * Replays a kept tap once its button is on the page the app drew: at once on the page it took
+ * over, within a few frames on one the stack builds from its address. Dropped after a second.
+ */
+function replaySoon(tap: KeptTap, frames = 60): void {
+  if (!replayTap(tap) && frames > 0) requestAnimationFrame(() => replaySoon(tap, frames - 1));
+}
+
+/**
  * The home page as drawn before the stack takes over. A tap on a tile is kept as the page to
  * open (the latest tap wins) and asks for the stack; so does the browser's Back or Forward.
  */
@@ -122,8 +130,8 @@ export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
     const tap = kept.current;
     if (tap === undefined || (early === undefined && loaded === undefined)) return;
     kept.current = undefined;
-    const timer = setTimeout(() => replayTap(tap), 0);
-    return () => clearTimeout(timer);
+    // Out of the commit: the click runs as a task of its own, as a tap would.
+    setTimeout(() => replaySoon(tap), 0);
   }, [early, loaded]);
 
   useEffect(() => {
