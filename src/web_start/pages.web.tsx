@@ -23,7 +23,8 @@ const builtWith = [...document.querySelectorAll('script[src]')].map((s) => s.get
 let served = '';
 
 /** Where a reload onto a new build goes: the page a kept tap asked for, or this one. */
-let reloadAddress = () => window.location.pathname;
+const here = () => window.location.pathname + window.location.search + window.location.hash;
+let reloadAddress = here;
 
 const stack = new ChunkLoader<StackModule>(
   {
@@ -152,9 +153,7 @@ export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
     };
     early.onWanted(wanted);
     reloadAddress = () =>
-      early.opening === undefined
-        ? window.location.pathname
-        : `/${slug(early.opening.params.title)}`;
+      early.opening === undefined ? here() : `/${slug(early.opening.params.title)}`;
     afterLoad()
       .then(() => stack.fetchOnce())
       .catch(ignore);
