@@ -3,8 +3,8 @@
  * and taps made before the app's code has taken over the page drawn into the HTML.
  */
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
@@ -28,11 +28,8 @@ after(async () => {
 
 const phone = { width: 412, height: 915 };
 const stackChunk = '**/_expo/static/js/web/page_stack-*.js';
-const indexHtml = () =>
-  readFileSync(
-    join(process.env.E2E_EXPORTS ?? join(__dirname, '.out'), 'web', 'index.html'),
-    'utf8',
-  );
+const exportedWeb = () => join(process.env.E2E_EXPORTS ?? join(__dirname, '.out'), 'web');
+const indexHtml = () => readFileSync(join(exportedWeb(), 'index.html'), 'utf8');
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const ring = (page: Page) => page.getByRole('progressbar', { name: 'Loading' });
@@ -278,6 +275,137 @@ describe('taps kept until the code is in', () => {
       assert.deepEqual(errors, []);
     } finally {
       await context.close();
+    }
+  });
+});
+
+/**
+ * The document a prerender would make for `address`: the page as the app draws it there, with
+ * its style sheet, in place of the home page, and no script that clears it.
+ */
+async function drawnDocument(address: string, ready: (page: Page) => Promise<void>) {
+  const context = await newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(appUrl + address);
+    await ready(page);
+    const { markup, css } = await page.evaluate(() => {
+      const sheet = document.getElementById('react-native-stylesheet') as HTMLStyleElement;
+      return {
+        markup: document.getElementById('root')!.innerHTML,
+        css: [...sheet.sheet!.cssRules].map((r) => r.cssText).join('\n'),
+      };
+    });
+    const html = indexHtml();
+    const root = html.indexOf('<div id="root">');
+    const guard = html.indexOf('<script>', root);
+    const guardEnd = html.indexOf('</script>', guard) + '</script>'.length;
+    assert.ok(
+      root > 0 && guard > root && html.slice(guard, guardEnd).includes('location.pathname'),
+    );
+    return (html.slice(0, root) + `<div id="root">${markup}</div>` + html.slice(guardEnd)).replace(
+      /<style id="react-native-stylesheet">[^<]*<\/style>/,
+      () => `<style id="react-native-stylesheet">${css}</style>`,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A context opening `address`, whose document is `html`: written where the export keeps a page's
+ * own document (`rain/index.html`) and the site serves it, as a host would, for the test's
+ * length. (A document answered by the test itself would be a public page to Chromium, and
+ * barred from the sound host on loopback.) The stack is held back; media elements are listed.
+ */
+async function openDrawn(address: string, html: string) {
+  const file = join(exportedWeb(), address, 'index.html');
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, html);
+  const context = await newContext();
+  await context.addInitScript(`
+    window.__media = [];
+    const NativeAudio = window.Audio;
+    window.Audio = function Audio(src) {
+      const media = new NativeAudio(src);
+      window.__media.push(media);
+      return media;
+    };
+    window.Audio.prototype = NativeAudio.prototype;
+  `);
+  const stack = await holdStack(context);
+  const page = await context.newPage();
+  const { errors } = watchErrors(page);
+  await page.goto(appUrl + address);
+  const close = async () => {
+    await context.close();
+    rmSync(join(exportedWeb(), address.split('/')[1]!), { recursive: true, force: true });
+  };
+  return { page, stack, errors, close };
+}
+
+/** Until the app's own script has run and asked for the stack, which is held back. */
+async function waitForAsk(page: Page, stack: { asked(): number }): Promise<void> {
+  await page.waitForFunction(() => document.readyState === 'complete');
+  for (let i = 0; i < 100 && stack.asked() === 0; i++) await page.waitForTimeout(50);
+  assert.ok(stack.asked() > 0, 'the app never asked for the stack');
+}
+
+const playing = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { __media: HTMLMediaElement[] }).__media.filter((m) => !m.paused)
+        .length,
+  );
+
+describe('another page drawn into the HTML, as a prerender of every address draws it', () => {
+  it('keeps the drawn category page while the stack is out, and opens the card tapped on it', async () => {
+    const html = await drawnDocument('/rain', (p) => button(p, 'Sound 5').waitFor());
+    const { page, stack, errors, close } = await openDrawn('/rain', html);
+    try {
+      await button(page, 'Sound 2').click();
+      await waitForAsk(page, stack);
+      // The drawn page, not the frame, while the stack is held back.
+      assert.ok(await button(page, 'Sound 2').isVisible());
+      assert.equal(await ring(page).count(), 0);
+      stack.release();
+      await button(page, 'Play').waitFor({ timeout: 10_000 });
+      assert.equal(path(page), '/rain/sound-2');
+      await page.goBack();
+      await button(page, 'Sound 5').waitFor();
+      assert.equal(path(page), '/rain');
+      assert.deepEqual(errors, []);
+    } finally {
+      await close();
+    }
+  });
+
+  it('shows the drawn player at once and plays the sound tapped before the code is in, once', async () => {
+    const html = await drawnDocument('/rain/sound-2', async (p) => {
+      await button(p, 'Play').waitFor();
+      await p.waitForFunction(
+        () => document.querySelector('[data-testid="remaining"]')?.textContent !== '0:00:00',
+      );
+    });
+    const { page, stack, errors, close } = await openDrawn('/rain/sound-2', html);
+    try {
+      await button(page, 'Play').click();
+      await waitForAsk(page, stack);
+      assert.ok(await button(page, 'Play').isVisible());
+      stack.release();
+      await button(page, 'Pause').waitFor({ timeout: 10_000 });
+      await page.waitForFunction(() => {
+        const media = (window as unknown as { __media: HTMLMediaElement[] }).__media;
+        return media.some((m) => !m.paused && m.currentTime > 0);
+      });
+      // Half a second on, still one sound playing and the toggle still on Pause: the tap was
+      // not run twice (a wait that proves nothing more happens).
+      await page.waitForTimeout(500);
+      assert.equal(await playing(page), 1);
+      assert.equal(await button(page, 'Pause').count(), 1);
+      assert.deepEqual(errors, []);
+    } finally {
+      await close();
     }
   });
 });

@@ -1,5 +1,6 @@
 import {
   startTransition,
+  use,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -74,6 +75,11 @@ function afterLoad(): Promise<void> {
   return loaded.then(idle);
 }
 
+/** The page the document drew into the app's root, if any, read before React's first commit. */
+function drawnPage(): Element | null {
+  return document.getElementById('root')?.firstElementChild ?? null;
+}
+
 /**
  * Replays a kept tap once its button is on the page the app drew: at once on the page it took
  * over, within a few frames on one the stack builds from its address. Dropped after a second.
@@ -109,8 +115,8 @@ class EarlyHome {
  * root the first render is the home page alone (the one drawn into the HTML); the stack's code
  * is fetched once the page's load is over, and the stack, whose own home page is drawn the
  * same, takes over when a page change needs it: a tap on a tile, Back or Forward. The home page
- * is then never redrawn under a finger or a focus. Any other address shows its page's frame
- * until the stack is here. A tap waiting for the stack shows the loading sign, and one made on
+ * is then never redrawn under a finger or a focus. Any other address keeps the page the HTML
+ * drew for it, or else shows its page's frame, until the stack is here. A tap waiting for the stack shows the loading sign, and one made on
  * the page drawn into the HTML before this code ran is replayed once it owns that page.
  */
 export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
@@ -118,6 +124,13 @@ export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
   const [early] = useState(() =>
     stack.module === undefined && window.location.pathname === '/' ? new EarlyHome() : undefined,
   );
+  // A page drawn into the HTML for this address stays as it is until the stack draws it again:
+  // the first render waits (a transition, so nothing is committed meanwhile).
+  const [drawn] = useState(
+    () => stack.module === undefined && early === undefined && drawnPage() !== null,
+  );
+  const waited = drawn ? use(stack.need()) : undefined;
+  const shown = loaded ?? waited;
   const [waiting, setWaiting] = useState(false);
   const kept = useRef<KeptTap | undefined>(undefined);
 
@@ -129,14 +142,14 @@ export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
   // A kept tap goes to the page that draws its button: home now, any other page with the stack.
   useEffect(() => {
     const tap = kept.current;
-    if (tap === undefined || (early === undefined && loaded === undefined)) return;
+    if (tap === undefined || (early === undefined && shown === undefined)) return;
     kept.current = undefined;
     // Out of the commit: the click runs as a task of its own, as a tap would.
     setTimeout(() => replaySoon(tap), 0);
-  }, [early, loaded]);
+  }, [early, shown]);
 
   useEffect(() => {
-    if (loaded !== undefined) return;
+    if (shown !== undefined) return;
     let live = true;
     // A transition: the stack draws in slices, between the user's input, and commits at once.
     const take = () => stack.need().then((m) => live && startTransition(() => setLoaded(() => m)));
@@ -163,9 +176,9 @@ export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
       clearTimeout(grace);
       window.removeEventListener('popstate', wanted);
     };
-  }, [loaded, early]);
+  }, [shown, early]);
 
-  if (loaded !== undefined) return <loaded.PageStack home={Home} opening={early?.opening} />;
+  if (shown !== undefined) return <shown.PageStack home={Home} opening={early?.opening} />;
   if (early === undefined) return <LoadingFrame address={window.location.pathname} />;
   return (
     <>
