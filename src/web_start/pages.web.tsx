@@ -27,6 +27,15 @@ let served = '';
 const here = () => window.location.pathname + window.location.search + window.location.hash;
 let reloadAddress = here;
 
+/** The tab's session storage; reading it throws where the user blocks site data. */
+function sessionStore(): Storage | undefined {
+  try {
+    return window.sessionStorage;
+  } catch {
+    return undefined;
+  }
+}
+
 const stack = new ChunkLoader<StackModule>(
   {
     load: () => import('../navigation/page_stack'),
@@ -41,7 +50,7 @@ const stack = new ChunkLoader<StackModule>(
       }
     },
     reloadOnce: (address) =>
-      reloadOncePer(served, address, sessionStorage, (to) => {
+      reloadOncePer(served, address, sessionStore(), (to) => {
         window.history.replaceState(window.history.state, '', to);
         window.location.reload();
       }),
@@ -116,8 +125,9 @@ class EarlyHome {
  * is fetched once the page's load is over, and the stack, whose own home page is drawn the
  * same, takes over when a page change needs it: a tap on a tile, Back or Forward. The home page
  * is then never redrawn under a finger or a focus. Any other address keeps the page the HTML
- * drew for it, or else shows its page's frame, until the stack is here. A tap waiting for the stack shows the loading sign, and one made on
- * the page drawn into the HTML before this code ran is replayed once it owns that page.
+ * drew for it, or else shows its page's frame, until the stack is here. A tap waiting for the
+ * stack shows the loading sign, and one made on the page drawn into the HTML before this code
+ * ran is replayed once it owns that page.
  */
 export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
   const [loaded, setLoaded] = useState(() => stack.module);
