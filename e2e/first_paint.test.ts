@@ -105,7 +105,9 @@ describe('first paint', () => {
         });
         assert.ok(frames.seen > 0);
         assert.equal(frames.lost, 0);
-        assert.ok(same, 'React adopted the drawn tile instead of drawing a new one');
+        // Hydration hangs on a private Expo flag the prerender sets (`__EXPO_ROUTER_HYDRATE__`):
+        // without it Expo's root renders afresh, and this is what fails.
+        assert.ok(same, 'React drew a new tile instead of adopting the drawn one');
         stack.release();
         await page.getByRole('button', { name: 'Forest', exact: true }).click();
         await page.getByRole('button', { name: 'Sound 1', exact: true }).waitFor();

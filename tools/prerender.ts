@@ -9,6 +9,7 @@ import path from 'node:path';
 import { launch } from './lib/browser';
 import { serveStatic } from './lib/static_server';
 import { fonts } from '../src/shell/fonts';
+import { earlyTapsScript } from '../src/web_start/early_taps';
 import { shiftLines, type SourceMap } from './lib/source_map';
 
 export const description =
@@ -145,7 +146,12 @@ export async function prerender(dir: string): Promise<void> {
     throw new Error(`${file} has no empty <div id="root"></div> to draw into`);
   }
   const out = html
-    .replace('</head>', `${headFor(drawn, /<meta name="description"/.test(html))}\n</head>`)
+    .replace(
+      '</head>',
+      // Taps on the drawn page are kept from its first paint until the app's code owns it.
+      () =>
+        `${headFor(drawn, /<meta name="description"/.test(html))}\n<script>${earlyTapsScript}</script>\n</head>`,
+    )
     .replace(root, () => `<div id="root">${drawn.markup}</div>${deepLinkGuard}`);
   await writeFile(file, out);
   await hintEagerCompile(dir, html);

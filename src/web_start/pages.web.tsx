@@ -1,24 +1,67 @@
-import { startTransition, useEffect, useState, type ComponentType } from 'react';
+import {
+  startTransition,
+  use,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+} from 'react';
 
 import { ignore } from '../shell/ignore';
+import { slug } from '../navigation/page_address';
 import type { HomeProps, Opening } from '../navigation/page_stack';
+import { loadingGraceMs } from '../player/loading_sign';
+import { replayTap, takeEarlyTap, type KeptTap } from './early_taps';
+import { LoadingFrame, WaitingSign } from './loading_frame';
+import { ChunkLoader, namesOtherScripts, reloadOncePer, scriptsNamed } from './stack_loader';
 
 type StackModule = typeof import('../navigation/page_stack');
 
-let stackModule: StackModule | undefined;
-let loading: Promise<StackModule> | undefined;
+/** The scripts this document named: those of the build it runs. */
+const builtWith = [...document.querySelectorAll('script[src]')].map((s) => s.getAttribute('src')!);
+/** The scripts the site's HTML named when last asked. */
+let served = '';
 
-/** Fetches the stack's code once; a failed fetch is tried again by the next call. */
-function loadStack(): Promise<StackModule> {
-  loading ??= import('../navigation/page_stack').then(
-    (m) => (stackModule = m),
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
+/** Where a reload onto a new build goes: the page a kept tap asked for, or this one. */
+const here = () => window.location.pathname + window.location.search + window.location.hash;
+let reloadAddress = here;
+
+/** The tab's session storage; reading it throws where the user blocks site data. */
+function sessionStore(): Storage | undefined {
+  try {
+    return window.sessionStorage;
+  } catch {
+    return undefined;
+  }
 }
+
+const stack = new ChunkLoader<StackModule>(
+  {
+    load: () => import('../navigation/page_stack'),
+    buildChanged: async () => {
+      try {
+        const answer = await fetch(window.location.href, { cache: 'no-store' });
+        const html = await answer.text();
+        served = scriptsNamed(html).join(' ');
+        return namesOtherScripts(html, builtWith);
+      } catch {
+        return false;
+      }
+    },
+    reloadOnce: (address) =>
+      reloadOncePer(served, address, sessionStore(), (to) => {
+        window.history.replaceState(window.history.state, '', to);
+        window.location.reload();
+      }),
+    wait: (ms) => new Promise((done) => setTimeout(done, ms)),
+    onOnline: (listener) => {
+      window.addEventListener('online', listener);
+      return () => window.removeEventListener('online', listener);
+    },
+  },
+  () => reloadAddress(),
+);
 
 /** Resolves when the browser is next idle (Safari has no idle callbacks: there, at once). */
 function idle(): Promise<void> {
@@ -41,44 +84,17 @@ function afterLoad(): Promise<void> {
   return loaded.then(idle);
 }
 
-/**
- * Fetches the stack's code without running it: the browser's run of the chunk only defines its
- * modules, so that running them (`loadStack`) is a task of its own. Tells whether the chunk came
- * in, by the load or error of the script element Metro's loader adds for it; without one in
- * sight after a while, says yes, and a `loadStack` then shares whatever fetch is under way.
- */
-function prefetchStack(): Promise<boolean> {
-  return new Promise((done) => {
-    const watch = new MutationObserver((changes) => {
-      const added = changes.flatMap((change) => [...change.addedNodes]);
-      const script = added.find((node) => node instanceof HTMLScriptElement);
-      if (script === undefined) return;
-      stop();
-      script.addEventListener('load', () => done(true), { once: true });
-      script.addEventListener('error', () => done(false), { once: true });
-    });
-    const patience = setTimeout(() => {
-      stop();
-      done(true);
-    }, 10_000);
-    const stop = () => {
-      watch.disconnect();
-      clearTimeout(patience);
-    };
-    watch.observe(document.head, { childList: true });
-    __prefetchImport('../navigation/page_stack');
-  });
+/** The page the document drew into the app's root, if any, read before React's first commit. */
+function drawnPage(): Element | null {
+  return document.getElementById('root')?.firstElementChild ?? null;
 }
 
-/** The stack's code, fetched and then run once the page's load is over and the browser idle. */
-async function fetchAhead(): Promise<void> {
-  await afterLoad();
-  // A tap may have asked for it first.
-  if (loading !== undefined) return;
-  // A failed fetch is tried again by a tap, not here.
-  if (!(await prefetchStack())) return;
-  await idle();
-  await loadStack();
+/**
+ * Replays a kept tap once its button is on the page the app drew: at once on the page it took
+ * over, within a few frames on one the stack builds from its address. Dropped after a second.
+ */
+function replaySoon(tap: KeptTap, frames = 60): void {
+  if (!replayTap(tap) && frames > 0) requestAnimationFrame(() => replaySoon(tap, frames - 1));
 }
 
 /**
@@ -108,35 +124,76 @@ class EarlyHome {
  * root the first render is the home page alone (the one drawn into the HTML); the stack's code
  * is fetched once the page's load is over, and the stack, whose own home page is drawn the
  * same, takes over when a page change needs it: a tap on a tile, Back or Forward. The home page
- * is then never redrawn under a finger or a focus. Any other address waits for the stack.
+ * is then never redrawn under a finger or a focus. Any other address keeps the page the HTML
+ * drew for it, or else shows its page's frame, until the stack is here. A tap waiting for the
+ * stack shows the loading sign, and one made on the page drawn into the HTML before this code
+ * ran is replayed once it owns that page.
  */
 export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
-  const [stack, setStack] = useState(() => stackModule);
+  const [loaded, setLoaded] = useState(() => stack.module);
   const [early] = useState(() =>
-    stackModule === undefined && window.location.pathname === '/' ? new EarlyHome() : undefined,
+    stack.module === undefined && window.location.pathname === '/' ? new EarlyHome() : undefined,
   );
+  // A page drawn into the HTML for this address stays as it is until the stack draws it again:
+  // the first render waits (a transition, so nothing is committed meanwhile).
+  const [drawn] = useState(
+    () => stack.module === undefined && early === undefined && drawnPage() !== null,
+  );
+  const waited = drawn ? use(stack.need()) : undefined;
+  const shown = loaded ?? waited;
+  const [waiting, setWaiting] = useState(false);
+  const kept = useRef<KeptTap | undefined>(undefined);
+
+  // In the commit that puts this render on screen: no tap falls between the keeping and React.
+  useLayoutEffect(() => {
+    kept.current = takeEarlyTap();
+  }, []);
+
+  // A kept tap goes to the page that draws its button: home now, any other page with the stack.
   useEffect(() => {
-    if (stack !== undefined) return;
+    const tap = kept.current;
+    if (tap === undefined || (early === undefined && shown === undefined)) return;
+    kept.current = undefined;
+    // Out of the commit: the click runs as a task of its own, as a tap would.
+    setTimeout(() => replaySoon(tap), 0);
+  }, [early, shown]);
+
+  useEffect(() => {
+    if (shown !== undefined) return;
     let live = true;
     // A transition: the stack draws in slices, between the user's input, and commits at once.
-    const take = () =>
-      loadStack().then((m) => live && startTransition(() => setStack(() => m)), ignore);
+    const take = () => stack.need().then((m) => live && startTransition(() => setLoaded(() => m)));
     if (early === undefined) {
-      // Without a home page to show, nothing is on screen until the stack is here.
       take();
       return () => {
         live = false;
       };
     }
-    early.onWanted(take);
-    fetchAhead().catch(ignore);
-    window.addEventListener('popstate', take);
+    let grace: ReturnType<typeof setTimeout> | undefined;
+    const wanted = () => {
+      grace ??= setTimeout(() => live && setWaiting(true), loadingGraceMs);
+      take();
+    };
+    early.onWanted(wanted);
+    reloadAddress = () =>
+      early.opening === undefined ? here() : `/${slug(early.opening.params.title)}`;
+    afterLoad()
+      .then(() => stack.fetchOnce())
+      .catch(ignore);
+    window.addEventListener('popstate', wanted);
     return () => {
       live = false;
-      window.removeEventListener('popstate', take);
+      clearTimeout(grace);
+      window.removeEventListener('popstate', wanted);
     };
-  }, [stack, early]);
-  if (stack !== undefined) return <stack.PageStack home={Home} opening={early?.opening} />;
-  if (early === undefined) return null;
-  return <Home navigation={early.navigation} route={early.route} />;
+  }, [shown, early]);
+
+  if (shown !== undefined) return <shown.PageStack home={Home} opening={early?.opening} />;
+  if (early === undefined) return <LoadingFrame address={window.location.pathname} />;
+  return (
+    <>
+      <Home navigation={early.navigation} route={early.route} />
+      {waiting && <WaitingSign backed />}
+    </>
+  );
 }

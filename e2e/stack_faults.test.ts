@@ -1,0 +1,411 @@
+/**
+ * The web's first load when the page stack's chunk is slow, fails, or is gone after a redeploy,
+ * and taps made before the app's code has taken over the page drawn into the HTML.
+ */
+import assert from 'node:assert/strict';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+
+import {
+  appTookOver,
+  appUrl,
+  holdStack,
+  launch,
+  screenshot,
+  watchErrors,
+} from '../tools/lib/browser';
+
+let browser: Browser;
+before(async () => {
+  browser = await launch();
+});
+after(async () => {
+  await browser.close();
+});
+
+const phone = { width: 412, height: 915 };
+const stackChunk = '**/_expo/static/js/web/page_stack-*.js';
+const exportedWeb = () => join(process.env.E2E_EXPORTS ?? join(__dirname, '.out'), 'web');
+const indexHtml = () => readFileSync(join(exportedWeb(), 'index.html'), 'utf8');
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const ring = (page: Page) => page.getByRole('progressbar', { name: 'Loading' });
+const path = (page: Page) => new URL(page.url()).pathname;
+
+async function newContext(): Promise<BrowserContext> {
+  return browser.newContext({ viewport: phone });
+}
+
+/** What the frame of a page still waiting for its code shows. */
+async function assertFrame(page: Page, title: string): Promise<void> {
+  await ring(page).waitFor({ timeout: 2_000 });
+  assert.ok(await ring(page).isVisible(), 'the loading sign is on screen');
+  const banner = page.getByRole('banner');
+  assert.equal((await banner.textContent())?.trim(), title);
+  // The page's own dark background, not the browser's white.
+  const colour = await page.evaluate(() => {
+    const shown = document.elementFromPoint(200, 600);
+    let el: Element | null = shown;
+    while (el !== null && getComputedStyle(el).backgroundColor === 'rgba(0, 0, 0, 0)') {
+      el = el.parentElement;
+    }
+    return el === null ? 'none' : getComputedStyle(el).backgroundColor;
+  });
+  assert.equal(colour, 'rgb(6, 22, 71)');
+}
+
+describe('a deep link while the stack is slow or failing', () => {
+  it('shows the page frame at once while the chunk is held back, then the page', async () => {
+    const context = await newContext();
+    try {
+      const stack = await holdStack(context);
+      const page = await context.newPage();
+      const { errors } = watchErrors(page);
+      await page.goto(`${appUrl}/rain/sound-2`);
+      await assertFrame(page, 'Sound 2');
+      assert.equal(await page.title(), 'Sound 2 · Rain · Velunia');
+      await screenshot(page, 'deep-link-frame');
+      stack.release();
+      await button(page, 'Play').waitFor();
+      assert.equal(await ring(page).count(), 0);
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('fetches the chunk again after failures, with a pause between tries', async () => {
+    const context = await newContext();
+    try {
+      const asked: number[] = [];
+      await context.route(stackChunk, (route) => {
+        asked.push(Date.now());
+        return asked.length <= 2 ? route.abort() : route.continue();
+      });
+      const page = await context.newPage();
+      await page.goto(`${appUrl}/rain/sound-2`);
+      await assertFrame(page, 'Sound 2');
+      await button(page, 'Play').waitFor({ timeout: 10_000 });
+      assert.equal(asked.length, 3);
+      const pauses = asked.slice(1).map((t, i) => t - asked[i]!);
+      assert.ok(pauses[1]! > pauses[0]!, `pauses grow: ${pauses.join(', ')} ms`);
+      assert.equal(path(page), '/rain/sound-2');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('stops after a bounded number of tries, keeps the frame, and tries again when back online', async () => {
+    const context = await newContext();
+    try {
+      let failing = true;
+      let asked = 0;
+      await context.route(stackChunk, (route) => {
+        asked += 1;
+        return failing ? route.abort() : route.continue();
+      });
+      const page = await context.newPage();
+      await page.goto(`${appUrl}/forest`);
+      await assertFrame(page, 'Forest');
+      // Tries run out: the count stays put for two seconds (a wait that proves nothing happens).
+      let seen = -1;
+      for (let rounds = 0; rounds < 40 && seen !== asked; rounds++) {
+        seen = asked;
+        await page.waitForTimeout(2_000);
+      }
+      assert.equal(seen, asked, 'the tries never stopped');
+      assert.ok(asked >= 3 && asked <= 8, `${asked} tries`);
+      await assertFrame(page, 'Forest');
+      const before = asked;
+      failing = false;
+      await context.setOffline(true);
+      await context.setOffline(false);
+      await button(page, 'Sound 1').waitFor({ timeout: 5_000 });
+      assert.equal(asked, before + 1);
+      assert.equal(path(page), '/forest');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/**
+ * A redeploy as a host that answers unknown paths with index.html shows it: the old build's
+ * chunk is gone (answered with HTML, or 404), and the document now names new scripts.
+ */
+async function redeployed(context: BrowserContext, gone: 'html' | '404', fixed: boolean) {
+  const html = indexHtml();
+  // The same files under other names: what matters is that the document names other scripts.
+  const newBuild = html.replace(/(<script src="[^"]+)"/g, '$1?build=2"');
+  let documents = 0;
+  await context.route('**/*', async (route: Route) => {
+    const request = route.request();
+    const url = new URL(request.url());
+    if (request.resourceType() === 'document') {
+      documents += 1;
+      if (documents === 1) return route.continue();
+      return route.fulfill({ contentType: 'text/html', body: newBuild });
+    }
+    // Any other request for a page's address, once the first document is in, sees the new build.
+    if (!/\.\w+$/.test(url.pathname)) {
+      return route.fulfill({ contentType: 'text/html', body: newBuild });
+    }
+    if (!url.pathname.includes('/page_stack-')) return route.continue();
+    // The first document's chunk is gone; the new one's is there unless it is broken too.
+    if (documents > 1 && fixed) return route.continue();
+    if (gone === '404') return route.fulfill({ status: 404, contentType: 'text/html', body: html });
+    return route.fulfill({ contentType: 'text/html', body: html });
+  });
+  return { documents: () => documents };
+}
+
+describe('an old tab after a redeploy', () => {
+  for (const gone of ['html', '404'] as const) {
+    it(`reloads once onto the new build at the address asked for (old chunk: ${gone})`, async () => {
+      const context = await newContext();
+      try {
+        const host = await redeployed(context, gone, true);
+        const page = await context.newPage();
+        await page.goto(`${appUrl}/rain/sound-2`);
+        await button(page, 'Play').waitFor({ timeout: 10_000 });
+        assert.equal(host.documents(), 2);
+        assert.equal(path(page), '/rain/sound-2');
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
+  it('reloads onto the page a tile tap asked for', async () => {
+    const context = await newContext();
+    try {
+      const host = await redeployed(context, 'html', true);
+      const page = await context.newPage();
+      await page.goto(appUrl);
+      await appTookOver(page);
+      await button(page, 'Sleep').click();
+      await button(page, 'Sound 4').waitFor({ timeout: 10_000 });
+      assert.equal(host.documents(), 2);
+      assert.equal(path(page), '/sleep');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('reloads no more than once when the new build fails the same way', async () => {
+    const context = await newContext();
+    try {
+      const host = await redeployed(context, 'html', false);
+      const page = await context.newPage();
+      await page.goto(`${appUrl}/rain`);
+      await page.waitForFunction(() => document.readyState === 'complete');
+      await assertFrame(page, 'Rain');
+      // Long enough for the first reload and every try after it (a wait that proves none follows).
+      await page.waitForTimeout(10_000);
+      assert.equal(host.documents(), 2);
+      await assertFrame(page, 'Rain');
+      assert.equal(path(page), '/rain');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('taps kept until the code is in', () => {
+  it('keeps a tile tap while the chunk is failing, shows the loading sign, and opens the category', async () => {
+    const context = await newContext();
+    try {
+      let failing = true;
+      let asked = 0;
+      await context.route(stackChunk, (route) => {
+        asked += 1;
+        return failing ? route.abort() : route.continue();
+      });
+      const page = await context.newPage();
+      const { errors } = watchErrors(page);
+      await page.goto(appUrl);
+      await appTookOver(page);
+      await button(page, 'Yoga').click();
+      await ring(page).waitFor({ timeout: 2_000 });
+      await screenshot(page, 'tile-tap-waiting-for-stack');
+      assert.ok(asked >= 1);
+      failing = false;
+      await button(page, 'Sound 1').waitFor({ timeout: 10_000 });
+      // At least one failed fetch, then the one that came in.
+      assert.ok(asked >= 2, `${asked} fetches`);
+      assert.equal(path(page), '/yoga');
+      assert.equal(await ring(page).count(), 0);
+      // One page opened: Back is home.
+      await page.goBack();
+      await button(page, 'Peace').waitFor();
+      assert.equal(path(page), '/');
+      assert.deepEqual(
+        errors.filter((e) => !e.includes('Failed to load resource')),
+        [],
+      );
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("keeps a tap on the drawn home page made before the page's script runs", async () => {
+    const context = await newContext();
+    try {
+      let release!: () => void;
+      const released = new Promise<void>((ok) => (release = ok));
+      await context.route('**/_expo/static/js/web/main-*.js', async (route) => {
+        await released;
+        await route.continue();
+      });
+      const page = await context.newPage();
+      const { errors } = watchErrors(page);
+      await page.goto(appUrl, { waitUntil: 'commit' });
+      await button(page, 'Relax').waitFor();
+      await button(page, 'Relax').click();
+      release();
+      await button(page, 'Sound 2').waitFor({ timeout: 10_000 });
+      assert.equal(path(page), '/relax');
+      await page.waitForFunction(() => document.title === 'Relax · Velunia');
+      await page.goBack();
+      await button(page, 'Peace').waitFor();
+      assert.equal(path(page), '/');
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/**
+ * The document a prerender would make for `address`: the page as the app draws it there, with
+ * its style sheet, in place of the home page, and no script that clears it.
+ */
+async function drawnDocument(address: string, ready: (page: Page) => Promise<void>) {
+  const context = await newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(appUrl + address);
+    await ready(page);
+    const { markup, css } = await page.evaluate(() => {
+      const sheet = document.getElementById('react-native-stylesheet') as HTMLStyleElement;
+      return {
+        markup: document.getElementById('root')!.innerHTML,
+        css: [...sheet.sheet!.cssRules].map((r) => r.cssText).join('\n'),
+      };
+    });
+    const html = indexHtml();
+    const root = html.indexOf('<div id="root">');
+    const guard = html.indexOf('<script>', root);
+    const guardEnd = html.indexOf('</script>', guard) + '</script>'.length;
+    assert.ok(
+      root > 0 && guard > root && html.slice(guard, guardEnd).includes('location.pathname'),
+    );
+    return (html.slice(0, root) + `<div id="root">${markup}</div>` + html.slice(guardEnd)).replace(
+      /<style id="react-native-stylesheet">[^<]*<\/style>/,
+      () => `<style id="react-native-stylesheet">${css}</style>`,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * A context opening `address`, whose document is `html`: written where the export keeps a page's
+ * own document (`rain/index.html`) and the site serves it, as a host would, for the test's
+ * length. (A document answered by the test itself would be a public page to Chromium, and
+ * barred from the sound host on loopback.) The stack is held back; media elements are listed.
+ */
+async function openDrawn(address: string, html: string) {
+  const file = join(exportedWeb(), address, 'index.html');
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, html);
+  const context = await newContext();
+  await context.addInitScript(`
+    window.__media = [];
+    const NativeAudio = window.Audio;
+    window.Audio = function Audio(src) {
+      const media = new NativeAudio(src);
+      window.__media.push(media);
+      return media;
+    };
+    window.Audio.prototype = NativeAudio.prototype;
+  `);
+  const stack = await holdStack(context);
+  const page = await context.newPage();
+  const { errors } = watchErrors(page);
+  await page.goto(appUrl + address);
+  const close = async () => {
+    await context.close();
+    rmSync(join(exportedWeb(), address.split('/')[1]!), { recursive: true, force: true });
+  };
+  return { page, stack, errors, close };
+}
+
+/** Until the app's own script has run and asked for the stack, which is held back. */
+async function waitForAsk(page: Page, stack: { asked(): number }): Promise<void> {
+  await page.waitForFunction(() => document.readyState === 'complete');
+  for (let i = 0; i < 100 && stack.asked() === 0; i++) await page.waitForTimeout(50);
+  assert.ok(stack.asked() > 0, 'the app never asked for the stack');
+}
+
+const playing = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { __media: HTMLMediaElement[] }).__media.filter((m) => !m.paused)
+        .length,
+  );
+
+describe('another page drawn into the HTML, as a prerender of every address draws it', () => {
+  it('keeps the drawn category page while the stack is out, and opens the card tapped on it', async () => {
+    const html = await drawnDocument('/rain', (p) => button(p, 'Sound 5').waitFor());
+    const { page, stack, errors, close } = await openDrawn('/rain', html);
+    try {
+      await button(page, 'Sound 2').click();
+      await waitForAsk(page, stack);
+      // The drawn page, not the frame, while the stack is held back.
+      assert.ok(await button(page, 'Sound 2').isVisible());
+      assert.equal(await ring(page).count(), 0);
+      stack.release();
+      await button(page, 'Play').waitFor({ timeout: 10_000 });
+      assert.equal(path(page), '/rain/sound-2');
+      await page.goBack();
+      await button(page, 'Sound 5').waitFor();
+      assert.equal(path(page), '/rain');
+      assert.deepEqual(errors, []);
+    } finally {
+      await close();
+    }
+  });
+
+  it('shows the drawn player at once and plays the sound tapped before the code is in, once', async () => {
+    const html = await drawnDocument('/rain/sound-2', async (p) => {
+      await button(p, 'Play').waitFor();
+      await p.waitForFunction(
+        () => document.querySelector('[data-testid="remaining"]')?.textContent !== '0:00:00',
+      );
+    });
+    const { page, stack, errors, close } = await openDrawn('/rain/sound-2', html);
+    try {
+      await button(page, 'Play').click();
+      await waitForAsk(page, stack);
+      assert.ok(await button(page, 'Play').isVisible());
+      stack.release();
+      await button(page, 'Pause').waitFor({ timeout: 10_000 });
+      await page.waitForFunction(() => {
+        const media = (window as unknown as { __media: HTMLMediaElement[] }).__media;
+        return media.some((m) => !m.paused && m.currentTime > 0);
+      });
+      // Half a second on, still one sound playing and the toggle still on Pause: the tap was
+      // not run twice (a wait that proves nothing more happens).
+      await page.waitForTimeout(500);
+      assert.equal(await playing(page), 1);
+      assert.equal(await button(page, 'Pause').count(), 1);
+      assert.deepEqual(errors, []);
+    } finally {
+      await close();
+    }
+  });
+});

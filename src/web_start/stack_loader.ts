@@ -1,0 +1,133 @@
+/**
+ * Pauses between fetches of a chunk a page needs, in ms: a blip passes within the first,
+ * a host coming back within the sum. Then the loader waits for the browser to be back online,
+ * or for the next tap.
+ */
+export const retryPauses = [250, 500, 1000, 2000, 4000] as const;
+
+export interface LoaderParts<M> {
+  /** The chunk's `import()`. */
+  load(): Promise<M>;
+  /** Whether the site now serves another build than the one this page runs. */
+  buildChanged(): Promise<boolean>;
+  /**
+   * Reloads onto the new build at `address`, unless this tab already did for that build;
+   * tells whether it reloads.
+   */
+  reloadOnce(address: string): boolean;
+  wait(ms: number): Promise<void>;
+  /** Calls `listener` each time the browser is back online; returns the unsubscribe. */
+  onOnline(listener: () => void): () => void;
+}
+
+/**
+ * Fetches a chunk of code. `fetchOnce` tries once, for a fetch nobody waits for yet; `need`
+ * keeps trying until the code is in, since a page or a tap waits for it: after each failure it
+ * checks whether the site was redeployed (the old build's chunk is gone for good: reload), and
+ * otherwise tries again after a pause, a bounded number of times, and again whenever the
+ * browser is back online or `need` is called again.
+ */
+export class ChunkLoader<M> {
+  module: M | undefined;
+  private inFlight: Promise<M> | undefined;
+  private needed: Promise<M> | undefined;
+  private arrived: (module: M) => void = () => {};
+  private trying = false;
+  private online: () => void = () => {};
+
+  constructor(
+    private readonly parts: LoaderParts<M>,
+    /** The address to reload onto, read when the reload happens. */
+    private readonly address: () => string,
+  ) {
+    parts.onOnline(() => {
+      this.online();
+      if (this.needed !== undefined && this.module === undefined && !this.trying) this.tryHard();
+    });
+  }
+
+  fetchOnce(): Promise<M> {
+    if (this.module !== undefined) return Promise.resolve(this.module);
+    this.inFlight ??= this.parts.load().then(
+      (module) => {
+        this.module = module;
+        this.inFlight = undefined;
+        this.arrived(module);
+        return module;
+      },
+      (error: unknown) => {
+        this.inFlight = undefined;
+        throw error;
+      },
+    );
+    return this.inFlight;
+  }
+
+  /** Resolves once the code is in; never rejects. */
+  need(): Promise<M> {
+    if (this.module !== undefined) return Promise.resolve(this.module);
+    this.needed ??= new Promise<M>((done) => (this.arrived = done));
+    if (!this.trying) this.tryHard();
+    return this.needed;
+  }
+
+  private async tryHard(): Promise<void> {
+    this.trying = true;
+    for (let tries = 0; ; tries++) {
+      try {
+        await this.fetchOnce();
+        this.trying = false;
+        return;
+      } catch {
+        // Told apart below: a build that is gone, or a network that failed.
+      }
+      // The page is going away; nothing more to try here.
+      if ((await this.parts.buildChanged()) && this.parts.reloadOnce(this.address())) return;
+      const pause = retryPauses[tries];
+      if (pause === undefined) break;
+      await new Promise<void>((done) => {
+        this.online = done;
+        this.parts.wait(pause).then(done);
+      });
+      this.online = () => {};
+    }
+    this.trying = false;
+  }
+}
+
+/** The scripts a document names by address, in order. */
+export function scriptsNamed(html: string): string[] {
+  return [...html.matchAll(/<script\b[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]!);
+}
+
+/**
+ * Whether the HTML the site serves now names other scripts than `current`. An answer that names
+ * none (an error page, a proxy's) says nothing either way.
+ */
+export function namesOtherScripts(html: string, current: readonly string[]): boolean {
+  const served = scriptsNamed(html);
+  return served.length > 0 && served.join(' ') !== current.join(' ');
+}
+
+const reloadedKey = 'velunia:reloaded-for';
+
+/**
+ * Reloads at `address` unless this tab already reloaded for the build `served` names: a new
+ * build that fails the same way then leaves the page as it is instead of reloading forever.
+ * Without session storage nothing marks the reload, so none happens.
+ */
+export function reloadOncePer(
+  served: string,
+  address: string,
+  storage: Pick<Storage, 'getItem' | 'setItem'> | undefined,
+  go: (address: string) => void,
+): boolean {
+  try {
+    if (storage === undefined || storage.getItem(reloadedKey) === served) return false;
+    storage.setItem(reloadedKey, served);
+  } catch {
+    return false;
+  }
+  go(address);
+  return true;
+}
