@@ -165,20 +165,23 @@ export class _PlayState extends ScreenState<PlayProps> {
       this.audioPlayer.onPlatformPlaying((playing) => (playing ? this.playLocal() : this.pause())),
       this.services.onSpaceKey(() => this.onToggle()),
     );
-    this.audioPlayer.showControls(
-      {
-        title: this.widget.title,
-        artist: categoryOfStream(this.widget.url) ?? '',
-        album: 'Velunia',
-        artworkUrl: pictureAsset.uri,
-      },
-      {
-        play: () => this.playLocal(),
-        pause: () => this.pause(),
-        stop: () => this.stop(),
-        seek: (position) => this.seekTo(position),
-      },
-    );
+    void lockScreenArtwork().then((artworkUrl) => {
+      if (this.disposed) return;
+      this.audioPlayer.showControls(
+        {
+          title: this.widget.title,
+          artist: categoryOfStream(this.widget.url) ?? '',
+          album: 'Velunia',
+          artworkUrl,
+        },
+        {
+          play: () => this.playLocal(),
+          pause: () => this.pause(),
+          stop: () => this.stop(),
+          seek: (position) => this.seekTo(position),
+        },
+      );
+    });
   }
 
   /** One interstitial per opening, loaded again whenever it is closed; never disposed. */
@@ -443,6 +446,24 @@ function SleepAction({ state }: { state: _PlayState }) {
 const pictureAsset = Asset.fromModule(images['assets/yogaPerson.jpg'] as number);
 const pictureAspect =
   pictureAsset.width && pictureAsset.height ? pictureAsset.width / pictureAsset.height : 1;
+/**
+ * The picture as an address the lock screen loads on every build. In an Android release the
+ * asset is a resource name ("assets_yogaperson"), no URL, which the kit refuses, and expo-asset
+ * counts it as downloaded under that name (Asset.ts:203-208); a fresh asset of it is copied to a
+ * cache file from the resource (AssetModule.kt:62-66, 85-104, ResourceAsset.kt:17-38).
+ * Elsewhere the asset's own download gives a file, or a web address. None if that fails.
+ */
+async function lockScreenArtwork(): Promise<string | undefined> {
+  const { name, type, uri } = pictureAsset;
+  const copyable = /^[a-z][a-z0-9+.-]*:/i.test(uri)
+    ? pictureAsset
+    : new Asset({ name, type, hash: null, uri });
+  try {
+    return (await copyable.downloadAsync()).localUri ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
 /** Fetches the player's picture ahead of the page, from the page a sound is chosen on. */
 export const holdPlayerPicture = () => holdPicture(pictureAsset.uri);
 
