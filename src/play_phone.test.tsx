@@ -1,5 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Asset } from 'expo-asset';
+import { StyleSheet } from 'react-native';
+import * as safeArea from 'react-native-safe-area-context';
 
 import { navigationRef } from './navigation/routes';
 import { FakeKitPlayer, lockScreen } from '../test/fake_expo_audio';
@@ -53,6 +55,14 @@ async function openSound(category = 'Rain', sound = 'Sound 2') {
   // The copy of the sound lands and the kit player is made with it.
   await act(() => jest.advanceTimersByTimeAsync(0));
   return FakeKitPlayer.created.at(-1)!;
+}
+
+/** The nearest drawn view around `element`. */
+type Drawn = ReturnType<typeof screen.getByTestId>;
+function hostParent(element: Drawn): Drawn {
+  let node = element.parent;
+  while (node !== null && typeof node.type !== 'string') node = node.parent;
+  return node!;
 }
 
 async function press(name: string, then: string) {
@@ -111,5 +121,26 @@ describe('player page on a phone', () => {
     await press('Play', 'Pause');
     expect(kit.playing).toBe(true);
     expect(kit.calls.at(-1)).toEqual(['play', 1]);
+  });
+
+  it('keeps the slider, its labels and the category cards clear of side insets in landscape', async () => {
+    jest
+      .spyOn(safeArea, 'useSafeAreaInsets')
+      .mockReturnValue({ top: 0, bottom: 21, left: 48, right: 32 });
+    await openSound();
+    const track = hostParent(screen.getByTestId('position'));
+    expect(StyleSheet.flatten(track.props.style)).toEqual(
+      expect.objectContaining({ paddingLeft: 48, paddingRight: 32 }),
+    );
+    expect(hostParent(hostParent(screen.getByTestId('elapsed')))).toBe(track);
+
+    act(() => navigationRef.goBack());
+    await screen.findByRole('button', { name: 'Sound 2' });
+    let column: Drawn | null = screen.getByRole('button', { name: 'Sound 2' });
+    while (column !== null && column.props.contentContainerStyle === undefined) {
+      column = column.parent;
+    }
+    const cards = StyleSheet.flatten(column?.props.contentContainerStyle);
+    expect(cards).toEqual(expect.objectContaining({ paddingLeft: 48, paddingRight: 32 }));
   });
 });

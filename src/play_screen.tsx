@@ -10,6 +10,7 @@ import {
   type AccessibilityActionEvent,
   type LayoutChangeEvent,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { categoryOfStream } from './catalogue';
 import { cssColor, MyColors, white, white70 } from './colors';
@@ -303,6 +304,7 @@ export class _PlayState extends ScreenState<PlayProps> {
     window: { width: number; height: number },
     layout: PlayLayout = {},
     onLayout: (change: PlayLayout) => void = ignore,
+    sides: { left: number; right: number } = { left: 0, right: 0 },
   ) {
     const { max, value } = this.slider;
     const { picture, glyph } = fitPlayer(window, layout);
@@ -310,8 +312,8 @@ export class _PlayState extends ScreenState<PlayProps> {
     const remaining = timeLabel(this.duration - this.position);
     // The slider is a noop for 0 and would leave the thumb where it was.
     this.sliderValue = value === 0 && max > 0 ? Number.MIN_VALUE : value;
-    // The slider spans the page.
-    this.trackWidth = Math.max(1, window.width);
+    // The slider spans the page, clear of a cut-out or side navigation bar in landscape.
+    this.trackWidth = Math.max(1, window.width - sides.left - sides.right);
     return (
       <View
         role="main"
@@ -346,7 +348,7 @@ export class _PlayState extends ScreenState<PlayProps> {
           </Touchable>
         </View>
         <View
-          style={styles.track}
+          style={[styles.track, { paddingLeft: sides.left, paddingRight: sides.right }]}
           onLayout={(e: LayoutChangeEvent) => onLayout({ track: e.nativeEvent.layout.height })}
         >
           {/* The slider's own view takes no keys and, on native, no custom steps: this one
@@ -494,8 +496,11 @@ export function Play({ route, navigation }: PageProps<'Play'>) {
     navigation.setOptions({ headerRight: () => <SleepAction state={state} /> });
   }, [navigation, state]);
   const [layout, setLayout] = useState<PlayLayout>({});
-  return state.build(useWindowDimensions(), layout, (change) =>
-    setLayout((was) => ({ ...was, ...change })),
+  return state.build(
+    useWindowDimensions(),
+    layout,
+    (change) => setLayout((was) => ({ ...was, ...change })),
+    useSafeAreaInsets(),
   );
 }
 
