@@ -507,6 +507,23 @@ describe('audio player over page copies', () => {
     expect(held.cleared()).toBe(1);
   });
 
+  it('streams the address from then on when the copy breaks while playing', async () => {
+    const held = heldCopies();
+    const player = new ExpoAudioPlayer(held.copies);
+    player.setSource(url);
+    await held.finish(url, local);
+    await player.play(url);
+    const kit = FakeKitPlayer.created.at(-1)!;
+    kit.emitPartial({ error: 'Source error' });
+    kit.calls.length = 0;
+    await player.play(url);
+    expect(kit.calls).toEqual([
+      ['replace', url],
+      ['play', 1],
+    ]);
+    expect(held.asked).toEqual([url]);
+  });
+
   it('creates no kit player for a copy that lands after dispose', async () => {
     const held = heldCopies();
     const player = new ExpoAudioPlayer(held.copies);

@@ -77,6 +77,10 @@ export class ExpoAudioPlayer implements AudioPlayer {
   private source: string | undefined;
   /** Settles once the kit player holds the current source (at once without copies). */
   private loaded: Promise<void> = Promise.resolve();
+  /** The kit's address for the source: a local copy of it, or the source itself. */
+  private address: string | undefined;
+  /** A copy broke while playing: from then on the source is streamed. */
+  private streamOnly = false;
   private lastDuration: Micros = 0;
   private lastPosition: Micros | undefined;
   private disposed = false;
@@ -104,6 +108,7 @@ export class ExpoAudioPlayer implements AudioPlayer {
   /** Whether this page's player has been put on the lock screen; once per page. */
   private onLockScreen = false;
   private played = false;
+  // For audio_player.web.ts alone, with the hooks below.
   /** While set, the subclass reports the position itself and status updates carry none. */
   protected positionReportedElsewhere = false;
   /** Whether status updates tell reliably when the kit plays, ends or fails. */
@@ -118,7 +123,7 @@ export class ExpoAudioPlayer implements AudioPlayer {
     this.failed = false;
     this.ended = false;
     const copies = this.copies;
-    if (copies === undefined) {
+    if (copies === undefined || this.streamOnly) {
       this.attach(url);
       return;
     }
@@ -129,6 +134,7 @@ export class ExpoAudioPlayer implements AudioPlayer {
 
   /** Gives the kit player `address`, creating it the first time. */
   private attach(address: string): void {
+    this.address = address;
     if (this.player === undefined) {
       // Kept active while paused: iOS would otherwise end the session at each pause
       // (AudioModule.swift:262-267) and Android give up the focus (AudioModule.kt:187-199).
@@ -322,7 +328,10 @@ export class ExpoAudioPlayer implements AudioPlayer {
       this.reportPlayed(micros(status.currentTime!));
     }
     if (!this.statusTellsPlayback) return;
-    if (typeof status.error === 'string' && status.error !== '') this.markFailed();
+    if (typeof status.error === 'string' && status.error !== '') {
+      if (this.address !== this.source) this.streamOnly = true;
+      this.markFailed();
+    }
     // Android's idle: stopped from a headset, watch or car (Media3's stop command), or broken
     // off; either way play() alone plays nothing until the source is set again. iOS: failed.
     if (status.playbackState === 'idle' || status.playbackState === 'failed') this.markFailed();
