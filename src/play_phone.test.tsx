@@ -8,7 +8,7 @@ import { FakeKitPlayer, lockScreen } from '../test/fake_expo_audio';
 import { renderApp } from '../test/test_utils';
 
 // The player page over the kit's native contract, its picture resolved as an Android release
-// resolves it: a resource name, counted as downloaded under that name (expo-asset Asset.ts:203-208).
+// resolves it: a resource name, counted as downloaded under that name (Asset.ts:203-208).
 const releasePicture = 'assets_yogaperson';
 const cacheFile = 'file:///data/user/0/app.velunia/cache/ExponentAsset-77b1.jpg';
 

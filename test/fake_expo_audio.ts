@@ -9,7 +9,7 @@ type Listener = (status: Record<string, unknown>) => void;
  * Why the native side would refuse `url` as lock-screen artwork, or undefined if it takes it.
  *
  * Android types the field `java.net.URL?` (expo-audio android/.../AudioRecords.kt:60) and
- * converts it with `URL(string)` (expo-modules-core android/.../types/net/URLTypConverter.kt:11-18),
+ * converts it with `URL(string)` (expo-modules-core .../types/net/URLTypConverter.kt:11-18),
  * which throws MalformedURLException for a string without a scheme ("no protocol", the
  * resource name a release build's asset resolves to) and for a scheme it has no handler for
  * (Android's libcore knows file, ftp, http, https, jar: not content, not asset). The picture is
@@ -50,10 +50,10 @@ export class FakeKitPlayer {
   /**
    * After `release()` the shared object is gone: any call or property through it throws
    * (expo-modules-core android/.../sharedobjects/SharedObjectRegistry.kt:110-115,
-   * InvalidSharedObjectIdException; the iOS registry the same).
+   * InvalidSharedObjectIdException; ios/Core/SharedObjects/SharedObject.swift:175-180).
    */
   released = false;
-  /** Whether `remove()` took it out of the module's registry (AudioModule.kt:749-753, AudioModule.swift:269-272). */
+  /** Whether `remove()` took it out of the registry (AudioModule.kt:749-753, .swift:269-272). */
   removed = false;
   private volumeValue = 0;
   private loopValue = false;
@@ -165,7 +165,7 @@ export class FakeKitPlayer {
   }
   /**
    * A "stop" from a Bluetooth device, a watch or a car: Media3's session runs `Player.stop()`
-   * (COMMAND_STOP is among the session's default commands, service/AudioMediaSessionCallback.kt:22),
+   * (COMMAND_STOP is among the session's default commands, AudioMediaSessionCallback.kt:22),
    * which leaves ExoPlayer idle; a later `play()` plays nothing until the source is set again
    * (`setMediaSource` prepares it, AudioPlayer.kt:99-104).
    */

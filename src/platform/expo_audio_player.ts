@@ -95,7 +95,7 @@ export class ExpoAudioPlayer implements AudioPlayer {
   private commands = 0;
   /** Whether the kit was last seen playing. */
   private heard = false;
-  /** The source failed to load, broke off or was stopped from outside: the next play loads it again. */
+  /** The source failed, broke off or was stopped from outside: the next play loads it again. */
   private failed = false;
   /** Sound asked for is held up for data. */
   private held = false;
