@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { parseEnv } from 'node:util';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { AndroidConfig, withAndroidStyles } from 'expo/config-plugins';
 
 /** A value that differs between the Android and the iOS build. */
 export interface PerPlatform {
@@ -340,6 +341,33 @@ export function storeBuildNumber(env: Env): number | undefined {
   return number;
 }
 
+/**
+ * Light system bar icons on the app's dark blue in either system theme. The theme's light
+ * flags hold from launch (the status bar's until `<StatusBar style="light">` takes over); with
+ * contrast enforced, React Native's edge-to-edge would set the navigation bar's icons by the
+ * system theme instead, dark on a light one (react-native WindowUtil.kt:165-191).
+ */
+const lightSystemBars = (config: ExpoConfig): ExpoConfig => {
+  const { assignStylesValue, getAppThemeGroup } = AndroidConfig.Styles;
+  return withAndroidStyles(config, (styles) => {
+    const items: [string, string, string?][] = [
+      ['android:windowLightStatusBar', 'false'],
+      ['android:windowLightNavigationBar', 'false', '27'],
+      ['android:enforceNavigationBarContrast', 'false', '29'],
+    ];
+    for (const [name, value, targetApi] of items) {
+      styles.modResults = assignStylesValue(styles.modResults, {
+        add: true,
+        parent: getAppThemeGroup(),
+        name,
+        value,
+        targetApi,
+      });
+    }
+    return styles;
+  });
+};
+
 /** The app config for the given environment. */
 export function appConfig(config: Partial<ExpoConfig>, env: Env): ExpoConfig {
   const { settings, admobAppIds } = resolveConfig(env);
@@ -370,6 +398,10 @@ export function appConfig(config: Partial<ExpoConfig>, env: Env): ExpoConfig {
       permissions: ['android.permission.INTERNET'],
       blockedPermissions: unusedAndroidPermissions,
       ...(buildNumber !== undefined && { versionCode: buildNumber }),
+      // Back gestures reach the app through the dispatcher that targetSdk 36 enforces anyway;
+      // React Native's one callback hands each to the navigator, which pops the page (and the
+      // player page releases its audio). The native stack draws no back preview of its own.
+      predictiveBackGestureEnabled: true,
     },
     web: {
       name: 'Velunia',
@@ -427,4 +459,4 @@ export function appConfig(config: Partial<ExpoConfig>, env: Env): ExpoConfig {
 }
 
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig =>
-  appConfig(config, withLocalEnv(projectRoot ?? __dirname, process.env));
+  lightSystemBars(appConfig(config, withLocalEnv(projectRoot ?? __dirname, process.env)));

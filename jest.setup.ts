@@ -15,3 +15,6 @@ jest.mock(
 
 // expo-audio needs the native runtime; its stand-in records what the adapter asks of it.
 jest.mock('expo-audio', () => jest.requireActual('./test/fake_expo_audio'));
+
+// expo-file-system needs the native runtime; its stand-in keeps the cache directory in memory.
+jest.mock('expo-file-system', () => jest.requireActual('./test/fake_expo_file_system'));

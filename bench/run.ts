@@ -23,6 +23,7 @@ import {
   type ScriptFile,
 } from './build';
 import { heapGrowth, type HeapGrowth } from './heap_breakdown';
+import { loopSound, measureLoopBytes } from './loop';
 import { measurePictures, screens, type Picture } from './pictures';
 import {
   figure,
@@ -466,10 +467,37 @@ async function main(): Promise<void> {
     const growth = await heapGrowth(browser, servers.site, options.cycles).catch(
       (error: unknown) => (error as Error).message.split('\n')[0]!,
     );
+    console.log(`bench: looping ${loopSound.join('/')} at 16×`);
+    const loop = await measureLoopBytes(browser, servers.site, servers.sound).catch(
+      (error: unknown) => (error as Error).message.split('\n')[0]!,
+    );
+    if (typeof loop === 'string') console.log(`bench: looping FAILED: ${loop}`);
+    else {
+      console.log(
+        `bench: looping: ${loop.passes} passes of ${loop.seconds} s, ${loop.requests} requests, ` +
+          `${format(loop.firstPassBytes, 'MB')} by the end of the first, ${format(loop.allPassesBytes, 'MB')} in all`,
+      );
+    }
     const scripts = webScripts();
     const natives = [nativeExport('android'), nativeExport('ios')];
 
     const figures = [...runFigures(runs, slow, inspected), ...lighthouseFigures(audits)];
+    if (typeof loop !== 'string') {
+      // The floor is one download of the file (and its headers) per hour, however many passes.
+      const floor = loop.fileBytes;
+      figures.push(
+        figure(
+          'loop.bytesPerHour',
+          `Looping one sound (${loop.seconds} s): wire bytes per hour`,
+          'MB',
+          [loop.bytesPerHour],
+          {
+            text: `≤ 1.1 × one download (${format(floor, 'MB')})`,
+            within: (m) => m <= floor * 1.1,
+          },
+        ),
+      );
+    }
     const scriptTotal = scripts.reduce((sum, s) => sum + s.gzip, 0);
     // Free of response headers and of the server's gzip level: the first load's own script size.
     const loadedPaths = new Set(firstLoadFiles(runs).map((f) => f.path.replace(/^\//, '')));
@@ -516,6 +544,7 @@ async function main(): Promise<void> {
       scripts,
       pictures,
       heapGrowth: growth,
+      loop,
       lighthouse: audits,
       slowStarts: slow,
       slowStartsInspected: inspected,

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
@@ -368,6 +368,29 @@ describe('background playback', () => {
     assert.doesNotMatch(manifest, /RECORD_AUDIO|FOREGROUND_SERVICE_MICROPHONE|WAKE_LOCK"/);
     const plist = read('ios/Velunia/Info.plist');
     assert.match(plist, /<key>UIBackgroundModes<\/key>\s*<array>\s*<string>audio<\/string>/);
+  });
+});
+
+describe('system bars and back', () => {
+  it('keeps the system bar icons light on the dark blue in either system theme', () => {
+    const styles = read('android/app/src/main/res/values/styles.xml');
+    const theme = /<style name="AppTheme"[^>]*>([^]*?)<\/style>/.exec(styles)?.[1] ?? '';
+    for (const item of [
+      'android:windowLightStatusBar',
+      'android:windowLightNavigationBar',
+      // With contrast enforced, React Native's edge-to-edge sets the icons by the system theme.
+      'android:enforceNavigationBarContrast',
+    ]) {
+      assert.match(theme, new RegExp(`<item name="${item}"[^>]*>false</item>`), item);
+    }
+    // No night variant of the theme turns them back.
+    const night = join(copy, 'android/app/src/main/res/values-night/styles.xml');
+    assert.ok(!existsSync(night) || !/windowLight\w+Bar">true/.test(readFileSync(night, 'utf8')));
+  });
+
+  it('takes back gestures through the predictive back dispatcher', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    assert.match(manifest, /<application [^>]*android:enableOnBackInvokedCallback="true"/);
   });
 });
 

@@ -1,4 +1,5 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { lookupSoundId, streamAddress } from './catalogue';
 import { white } from './colors';
@@ -47,12 +48,16 @@ export class _CaterogyState extends ScreenState<PageProps<'Caterogy'>> {
     );
   }
 
-  /** The column scrolls only when its cards do not fit: on a short window none is out of reach. */
-  build() {
+  /**
+   * The column scrolls only when its cards do not fit: on a short window none is out of reach.
+   * In landscape the cards keep clear of a camera cut-out or a side navigation bar.
+   */
+  build(sides: { left: number; right: number } = { left: 0, right: 0 }) {
     return (
       <ScrollView
         role="main"
         style={styles.page}
+        contentContainerStyle={{ paddingLeft: sides.left, paddingRight: sides.right }}
         alwaysBounceVertical={false}
         overScrollMode="auto"
       >
@@ -63,7 +68,8 @@ export class _CaterogyState extends ScreenState<PageProps<'Caterogy'>> {
 }
 
 export function Caterogy(props: PageProps<'Caterogy'>) {
-  return useScreenState(props, (p) => new _CaterogyState(p)).build();
+  const state = useScreenState(props, (p) => new _CaterogyState(p));
+  return state.build(useSafeAreaInsets());
 }
 
 const styles = StyleSheet.create({

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { navigationRef } from './navigation/routes';
 import { FakeKitPlayer } from '../test/fake_expo_audio';
+import { fileSystem } from '../test/fake_expo_file_system';
 import { renderApp } from '../test/test_utils';
 
 // The interstitial's 2-second timer outlives each page; the fake clock keeps it from outliving the test.
@@ -19,7 +20,9 @@ async function openSound2(options?: { strict?: boolean }) {
 describe('player page', () => {
   it('shows the controls, follows the player and names the toggle by what it does', async () => {
     const kit = await openSound2();
-    expect(kit.source).toMatch(/id=1kO20_xH97qZ0k1RC_EQeHzcw8RDpVMT5$/);
+    // Fetched once from the stream address; the kit plays the page's copy of it.
+    expect(fileSystem.downloads.at(-1)!.url).toMatch(/id=1kO20_xH97qZ0k1RC_EQeHzcw8RDpVMT5$/);
+    expect(kit.source).toBe(fileSystem.downloads.at(-1)!.to);
     expect(screen.getByRole('button', { name: 'Stop' })).toBeOnTheScreen();
     expect(screen.getAllByText('0:00:00')).toHaveLength(2);
 
@@ -105,7 +108,7 @@ describe('player page', () => {
     await screen.findByRole('button', { name: 'Pause' });
     act(() => navigationRef.goBack());
     expect(await screen.findByRole('button', { name: 'Sound 2' })).toBeOnTheScreen();
-    expect(kit.calls.slice(-2)).toEqual([['pause'], ['release']]);
+    expect(kit.calls.slice(-3)).toEqual([['pause'], ['remove'], ['release']]);
     expect(kit.listeners.size).toBe(0);
   });
 

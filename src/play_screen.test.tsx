@@ -1,3 +1,5 @@
+import { Asset } from 'expo-asset';
+
 import { _PlayState, fitPlayer, sliderKeyTarget, type PlayServices } from './play_screen';
 import { FakeAdKit } from '../test/fake_ads';
 import { FakePlayer } from '../test/fake_player';
@@ -441,12 +443,22 @@ describe('time label', () => {
 
 describe('outside controls', () => {
   it('shows the sound with its category and runs the page commands for each action', async () => {
+    const copied = 'file:///cache/ExponentAsset-1.jpg';
+    const download = jest
+      .spyOn(Asset.prototype, 'downloadAsync')
+      .mockImplementation(async function (this: Asset) {
+        this.localUri = copied;
+        return this;
+      });
     const { player, state, view } = open();
+    // The picture's address for the lock screen is looked up first.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    download.mockRestore();
     const { info, commands } = player.controls!;
     expect(info).toEqual(
       expect.objectContaining({ title: 'Sound 2', artist: 'Rain', album: 'Velunia' }),
     );
-    expect(info.artworkUrl).toEqual(expect.any(String));
+    expect(info.artworkUrl).toBe(copied);
 
     commands.play();
     await player.complete('play');

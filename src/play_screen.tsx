@@ -10,6 +10,7 @@ import {
   type AccessibilityActionEvent,
   type LayoutChangeEvent,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { categoryOfStream } from './catalogue';
 import { cssColor, MyColors, white, white70 } from './colors';
@@ -169,20 +170,23 @@ export class _PlayState extends ScreenState<PlayProps> {
       this.audioPlayer.onPlatformPlaying((playing) => (playing ? this.playLocal() : this.pause())),
       this.services.onSpaceKey(() => this.onToggle()),
     );
-    this.audioPlayer.showControls(
-      {
-        title: this.widget.title,
-        artist: categoryOfStream(this.widget.url) ?? '',
-        album: 'Velunia',
-        artworkUrl: pictureAsset.uri,
-      },
-      {
-        play: () => this.playLocal(),
-        pause: () => this.pause(),
-        stop: () => this.stop(),
-        seek: (position) => this.seekTo(position),
-      },
-    );
+    void lockScreenArtwork().then((artworkUrl) => {
+      if (this.disposed) return;
+      this.audioPlayer.showControls(
+        {
+          title: this.widget.title,
+          artist: categoryOfStream(this.widget.url) ?? '',
+          album: 'Velunia',
+          artworkUrl,
+        },
+        {
+          play: () => this.playLocal(),
+          pause: () => this.pause(),
+          stop: () => this.stop(),
+          seek: (position) => this.seekTo(position),
+        },
+      );
+    });
   }
 
   /** One interstitial per opening, loaded again whenever it is closed; never disposed. */
@@ -327,6 +331,7 @@ export class _PlayState extends ScreenState<PlayProps> {
     window: { width: number; height: number },
     layout: PlayLayout = {},
     onLayout: (change: PlayLayout) => void = ignore,
+    sides: { left: number; right: number } = { left: 0, right: 0 },
   ) {
     const { max, value } = this.slider;
     const { picture, glyph } = fitPlayer(window, layout);
@@ -334,8 +339,8 @@ export class _PlayState extends ScreenState<PlayProps> {
     const remaining = timeLabel(this.duration - this.position);
     // The slider is a noop for 0 and would leave the thumb where it was.
     this.sliderValue = value === 0 && max > 0 ? Number.MIN_VALUE : value;
-    // The slider spans the page.
-    this.trackWidth = Math.max(1, window.width);
+    // The slider spans the page, clear of a cut-out or side navigation bar in landscape.
+    this.trackWidth = Math.max(1, window.width - sides.left - sides.right);
     return (
       <View
         role="main"
@@ -370,7 +375,7 @@ export class _PlayState extends ScreenState<PlayProps> {
           </Touchable>
         </View>
         <View
-          style={styles.track}
+          style={[styles.track, { paddingLeft: sides.left, paddingRight: sides.right }]}
           onLayout={(e: LayoutChangeEvent) => onLayout({ track: e.nativeEvent.layout.height })}
         >
           {/* The slider's own view takes no keys and, on native, no custom steps: this one
@@ -470,6 +475,24 @@ function SleepAction({ state }: { state: _PlayState }) {
 const pictureAsset = Asset.fromModule(images['assets/yogaPerson.jpg'] as number);
 const pictureAspect =
   pictureAsset.width && pictureAsset.height ? pictureAsset.width / pictureAsset.height : 1;
+/**
+ * The picture as an address the lock screen loads on every build. In an Android release the
+ * asset is a resource name ("assets_yogaperson"), no URL, which the kit refuses, and expo-asset
+ * counts it as downloaded under that name (Asset.ts:203-208); a fresh asset of it is copied to a
+ * cache file from the resource (AssetModule.kt:62-66, 85-104, ResourceAsset.kt:17-38).
+ * Elsewhere the asset's own download gives a file, or a web address. None if that fails.
+ */
+async function lockScreenArtwork(): Promise<string | undefined> {
+  const { name, type, uri } = pictureAsset;
+  const copyable = /^[a-z][a-z0-9+.-]*:/i.test(uri)
+    ? pictureAsset
+    : new Asset({ name, type, hash: null, uri });
+  try {
+    return (await copyable.downloadAsync()).localUri ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
 /** Fetches the player's picture ahead of the page, from the page a sound is chosen on. */
 export const holdPlayerPicture = () => holdPicture(pictureAsset.uri);
 
@@ -500,8 +523,11 @@ export function Play({ route, navigation }: PageProps<'Play'>) {
     navigation.setOptions({ headerRight: () => <SleepAction state={state} /> });
   }, [navigation, state]);
   const [layout, setLayout] = useState<PlayLayout>({});
-  return state.build(useWindowDimensions(), layout, (change) =>
-    setLayout((was) => ({ ...was, ...change })),
+  return state.build(
+    useWindowDimensions(),
+    layout,
+    (change) => setLayout((was) => ({ ...was, ...change })),
+    useSafeAreaInsets(),
   );
 }
 

@@ -519,6 +519,27 @@ describe('sound host', () => {
         expect(host.faults()).toEqual({});
       });
 
+      it('counts the wire bytes of each id: a whole file, a range, a cut-off answer', async () => {
+        const size = synth.wavByteLength(idA)!;
+        host.resetRequestCounts();
+        await call(at(idA));
+        const whole = host.byteCounts()[idA]!;
+        // The body and its headers, no more.
+        expect(whole).toBeGreaterThan(size);
+        expect(whole).toBeLessThan(size + 1024);
+        await call(at(idA), { headers: { Range: 'bytes=0-99' } });
+        expect(host.byteCounts()[idA]! - whole).toBeGreaterThan(100);
+        expect(host.byteCounts()[idA]! - whole).toBeLessThan(100 + 1024);
+        const beforeCut = host.byteCounts()[idA]!;
+        host.setFaults({ [idA]: 'reset-midway' });
+        await call(at(idA)).catch(() => undefined);
+        host.clearFaults();
+        // Half the body went out before the reset.
+        const cut = host.byteCounts()[idA]! - beforeCut;
+        expect(cut).toBeGreaterThanOrEqual(size >> 1);
+        expect(cut).toBeLessThan(size);
+      });
+
       it('counts sound requests per id, any method or outcome, until reset', async () => {
         host.setFaults({ [idC]: '404' });
         await call(at(idA), { method: 'HEAD' });
@@ -527,7 +548,9 @@ describe('sound host', () => {
         await call(at(idC));
         await call(host.url + '/uc?export=view&id=1AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA');
         const stats = await control(STATS_PATH, 'GET');
-        expect(JSON.parse(stats.body.toString())).toEqual({ requests: { [idA]: 3, [idC]: 1 } });
+        const { requests, bytes } = JSON.parse(stats.body.toString());
+        expect(requests).toEqual({ [idA]: 3, [idC]: 1 });
+        expect(Object.keys(bytes).sort()).toEqual([idA, idC].sort());
         expect(host.requestCounts()).toEqual({ [idA]: 3, [idC]: 1 });
         expect((await control(STATS_PATH, 'DELETE')).status).toBe(200);
         expect(host.requestCounts()).toEqual({});

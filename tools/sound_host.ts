@@ -89,6 +89,8 @@ export interface SoundHost {
   faults(): FaultTable;
   /** Sound requests by id, any method, on either listener, since start or the last reset. */
   requestCounts(): Record<string, number>;
+  /** Wire bytes (headers included) sent for each id's requests, over the same span. */
+  byteCounts(): Record<string, number>;
   resetRequestCounts(): void;
   close(): Promise<void>;
 }
@@ -99,6 +101,7 @@ export class FaultInputError extends Error {}
 class Faults {
   private readonly table = new Map<string, FaultMode>();
   private readonly counts = new Map<string, number>();
+  private readonly sent = new Map<string, number>();
 
   apply(changes: unknown): void {
     if (typeof changes !== 'object' || changes === null || Array.isArray(changes))
@@ -135,8 +138,18 @@ class Faults {
     return Object.fromEntries(this.counts);
   }
 
+  /** Bytes put on the wire for `id`'s requests, headers included. */
+  countBytes(id: string, bytes: number): void {
+    this.sent.set(id, (this.sent.get(id) ?? 0) + bytes);
+  }
+
+  byteCounts(): Record<string, number> {
+    return Object.fromEntries(this.sent);
+  }
+
   resetCounts(): void {
     this.counts.clear();
+    this.sent.clear();
   }
 }
 
@@ -336,6 +349,11 @@ async function respond(req: IncomingMessage, res: ServerResponse, ctx: Context):
     return;
   }
   ctx.faults.count(id);
+  // A browser sends one request at a time on a connection: what the socket wrote while this
+  // response lasted is its wire size, cut-off answers included.
+  const socket = req.socket;
+  const written = socket.bytesWritten;
+  res.once('close', () => ctx.faults.countBytes(id, socket.bytesWritten - written));
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res
       .writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' })
@@ -473,11 +491,17 @@ async function control(req: IncomingMessage, res: ServerResponse, faults: Faults
   const isStats = requestUrl(req)?.pathname === STATS_PATH;
   const allowed = isStats ? 'GET, HEAD, DELETE' : 'GET, HEAD, POST, DELETE';
   if (req.method === 'GET' || req.method === 'HEAD') {
-    json(res, 200, isStats ? { requests: faults.requestCounts() } : faults.snapshot());
+    json(
+      res,
+      200,
+      isStats
+        ? { requests: faults.requestCounts(), bytes: faults.byteCounts() }
+        : faults.snapshot(),
+    );
   } else if (req.method === 'DELETE') {
     if (isStats) faults.resetCounts();
     else faults.clear();
-    json(res, 200, isStats ? { requests: {} } : {});
+    json(res, 200, isStats ? { requests: {}, bytes: {} } : {});
   } else if (req.method === 'POST' && !isStats) {
     if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
       json(res, 415, { error: 'send application/json' });
@@ -591,6 +615,7 @@ export async function startSoundHost(options: SoundHostOptions = {}): Promise<So
     clearFaults: () => faults.clear(),
     faults: () => faults.snapshot(),
     requestCounts: () => faults.requestCounts(),
+    byteCounts: () => faults.byteCounts(),
     resetRequestCounts: () => faults.resetCounts(),
     async close() {
       closing = true;

@@ -1,5 +1,5 @@
-import { audioModes, FakeKitPlayer } from '../../test/fake_expo_audio';
-import { ExpoAudioPlayer } from './expo_audio_player';
+import { artworkRefusal, audioModes, FakeKitPlayer, lockScreen } from '../../test/fake_expo_audio';
+import { ExpoAudioPlayer, type SourceCopies } from './expo_audio_player';
 
 const url = 'http://127.0.0.1:8734/uc?export=view&id=x';
 
@@ -46,7 +46,7 @@ describe('audio player over expo-audio', () => {
     expect(kit.calls).toEqual([['play', 1]]);
     expect(audioModes.at(-1)).toEqual({
       playsInSilentMode: true,
-      interruptionMode: 'mixWithOthers',
+      interruptionMode: 'doNotMixPersistent',
       allowsRecording: false,
       shouldPlayInBackground: true,
       shouldRouteThroughEarpiece: false,
@@ -59,10 +59,10 @@ describe('audio player over expo-audio', () => {
     expect(kit.calls).toEqual([['pause'], ['seekTo', 0, 0, 0]]);
   });
 
-  it('pauses then releases on dispose, and is silent and refusing afterwards', async () => {
+  it('pauses, leaves the registry, then releases on dispose, and is silent and refusing afterwards', async () => {
     const { player, kit, durations, positions } = open();
     player.dispose();
-    expect(kit.calls).toEqual([['clearLockScreenControls'], ['pause'], ['release']]);
+    expect(kit.calls).toEqual([['pause'], ['remove'], ['release']]);
     kit.emit({ duration: 10, currentTime: 3 });
     expect(durations).toEqual([]);
     expect(positions).toEqual([]);
@@ -70,7 +70,7 @@ describe('audio player over expo-audio', () => {
     await expect(player.seek(1_000_000)).rejects.toThrow();
     expect(positions).toEqual([]);
     player.dispose();
-    expect(kit.calls).toEqual([['clearLockScreenControls'], ['pause'], ['release']]);
+    expect(kit.calls).toEqual([['pause'], ['remove'], ['release']]);
   });
 
   it('turns a failing kit call into a rejection', async () => {
@@ -253,23 +253,285 @@ describe('audio player over expo-audio', () => {
     expect(positions).toEqual(expected);
   });
 
-  it('shows the sound on the lock screen, sets and clamps volume', () => {
+  it('sets and clamps volume', () => {
     const { player, kit } = open();
-    player.showControls(
-      { title: 'Sound 2', artist: 'Rain', album: 'Velunia', artworkUrl: 'asset:/p.jpg' },
-      { play: jest.fn(), pause: jest.fn(), stop: jest.fn(), seek: jest.fn() },
-    );
-    expect(kit.calls).toEqual([
-      [
-        'setActiveForLockScreen',
-        true,
-        { title: 'Sound 2', artist: 'Rain', albumTitle: 'Velunia', artworkUrl: 'asset:/p.jpg' },
-        { showSeekForward: false, showSeekBackward: false },
-      ],
-    ]);
     player.setVolume(0.25);
     expect(kit.volume).toBe(0.25);
     player.setVolume(-1);
     expect(kit.volume).toBe(0);
+  });
+
+  it('refuses a seek to no number before the kit sees it', async () => {
+    const { player, kit, positions } = open();
+    await expect(player.seek(Number.NaN)).rejects.toThrow();
+    expect(kit.calls).toEqual([]);
+    expect(positions).toEqual([]);
+  });
+
+  it('after a stop from outside (the kit idle), plays again by loading the source anew', async () => {
+    const { player, kit } = open();
+    const seen: boolean[] = [];
+    player.onPlatformPlaying((playing) => seen.push(playing));
+    await player.play(url);
+    kit.emitPartial({ playing: true });
+    kit.stopFromOutside();
+    expect(seen).toEqual([false]);
+    kit.calls.length = 0;
+    await player.play(url);
+    expect(kit.calls).toEqual([
+      ['replace', url],
+      ['play', 1],
+    ]);
+    expect(kit.playing).toBe(true);
+  });
+});
+
+const info = { title: 'Sound 2', artist: 'Rain', album: 'Velunia' };
+const commands = { play: jest.fn(), pause: jest.fn(), stop: jest.fn(), seek: jest.fn() };
+
+describe('the kit fake holds the native contract', () => {
+  it.each([
+    ['a release build asset: a resource name', 'assets_yogaperson', 'no protocol'],
+    ['a resource path without a scheme', '/assets/yogaPerson.jpg', 'no protocol'],
+    ['a content address', 'content://media/external/images/1', 'unknown protocol'],
+    ['an asset address', 'asset:/p.jpg', 'unknown protocol'],
+    ['a development server address', 'http://10.0.2.2:8081/assets/yogaPerson.jpg', undefined],
+    ['an https address', 'https://example.com/p.jpg', undefined],
+    ['a cache file', 'file:///data/user/0/app.velunia/cache/ExponentAsset-1.jpg', undefined],
+    ['no artwork', undefined, undefined],
+  ])('as lock-screen artwork, %s', (_, artwork, refusal) => {
+    const kit = new FakeKitPlayer(url, {});
+    const register = () =>
+      kit.setActiveForLockScreen(true, { ...info, albumTitle: 'Velunia', artworkUrl: artwork });
+    if (refusal === undefined) {
+      expect(artworkRefusal(artwork)).toBeUndefined();
+      expect(register).not.toThrow();
+    } else {
+      expect(artworkRefusal(artwork)).toContain(refusal);
+      expect(register).toThrow(refusal);
+    }
+  });
+
+  it.each([
+    ['play', (k: FakeKitPlayer) => k.play()],
+    ['pause', (k: FakeKitPlayer) => k.pause()],
+    ['a seek', (k: FakeKitPlayer) => k.seekTo(1)],
+    ['a volume', (k: FakeKitPlayer) => (k.volume = 1)],
+    ['the lock screen', (k: FakeKitPlayer) => k.clearLockScreenControls()],
+    ['remove', (k: FakeKitPlayer) => k.remove()],
+    ['a second release', (k: FakeKitPlayer) => k.release()],
+  ])('refuses %s on a released player', (_, call) => {
+    const kit = new FakeKitPlayer(url, {});
+    kit.release();
+    expect(() => call(kit)).toThrow('released');
+  });
+
+  it.each([Number.NaN, Number.POSITIVE_INFINITY])('refuses a seek to %s', (time) => {
+    expect(() => new FakeKitPlayer(url, {}).seekTo(time)).toThrow();
+  });
+});
+
+describe('lock screen', () => {
+  beforeEach(() => lockScreen.reset());
+
+  it('comes with the first play, once for the whole page, and goes when the page closes', async () => {
+    const { player, kit } = open();
+    player.showControls({ ...info, artworkUrl: 'file:///cache/p.jpg' }, commands);
+    expect(lockScreen.registrations).toEqual([]);
+    await player.play(url);
+    await player.pause();
+    await player.play(url);
+    await player.stop();
+    await player.play(url);
+    expect(kit.calls.filter(([c]) => c === 'setActiveForLockScreen')).toEqual([
+      [
+        'setActiveForLockScreen',
+        true,
+        {
+          title: 'Sound 2',
+          artist: 'Rain',
+          albumTitle: 'Velunia',
+          artworkUrl: 'file:///cache/p.jpg',
+        },
+        { showSeekForward: false, showSeekBackward: false },
+      ],
+    ]);
+    expect(lockScreen.owner).toBe(kit);
+    player.dispose();
+    expect(lockScreen.owner).toBeUndefined();
+    expect(kit.calls.slice(-4)).toEqual([
+      ['clearLockScreenControls'],
+      ['pause'],
+      ['remove'],
+      ['release'],
+    ]);
+  });
+
+  it('comes as soon as the page says what to show when the play came first', async () => {
+    const { player } = open();
+    await player.play(url);
+    expect(lockScreen.registrations).toEqual([]);
+    player.showControls(info, commands);
+    expect(lockScreen.registrations).toHaveLength(1);
+  });
+
+  it.each([
+    ['a resource name', 'assets_yogaperson'],
+    ['a content address', 'content://p'],
+  ])('shows no picture rather than one the kit refuses: %s', async (_, artworkUrl) => {
+    const { player, kit } = open();
+    player.showControls({ ...info, artworkUrl }, commands);
+    await player.play(url);
+    expect(lockScreen.owner).toBe(kit);
+    const [, , metadata] = kit.calls.find(([c]) => c === 'setActiveForLockScreen')!;
+    expect(metadata).toEqual({ title: 'Sound 2', artist: 'Rain', albumTitle: 'Velunia' });
+  });
+
+  it('plays on when the kit refuses the lock-screen entry', async () => {
+    const { player, kit } = open();
+    kit.setActiveForLockScreen = () => {
+      throw new Error('refused');
+    };
+    player.showControls(info, commands);
+    await expect(player.play(url)).resolves.toBeUndefined();
+    expect(kit.playing).toBe(true);
+    player.dispose();
+    expect(kit.calls.slice(-3)).toEqual([['pause'], ['remove'], ['release']]);
+  });
+
+  it("leaves the next page's entry alone when an earlier page closes late", async () => {
+    const first = open();
+    first.player.showControls(info, commands);
+    await first.player.play(url);
+    const second = open();
+    second.player.showControls(info, commands);
+    await second.player.play(url);
+    first.player.dispose();
+    expect(lockScreen.owner).toBe(second.kit);
+    expect(first.kit.calls).not.toContainEqual(['clearLockScreenControls']);
+  });
+
+  it('lets every step of closing run when one is refused', () => {
+    const { player, kit } = open();
+    kit.pause = () => {
+      throw new Error('gone');
+    };
+    player.dispose();
+    expect(kit.calls).toEqual([['remove'], ['release']]);
+  });
+});
+
+/** Copies a test settles by hand: `finish(url, address)`. */
+function heldCopies() {
+  const asked: string[] = [];
+  const waiting = new Map<string, (address: string | undefined) => void>();
+  let cleared = 0;
+  const copies: SourceCopies = {
+    copy: (from) => {
+      asked.push(from);
+      return new Promise((resolve) => waiting.set(from, resolve));
+    },
+    clear: () => cleared++,
+  };
+  return {
+    copies,
+    asked,
+    cleared: () => cleared,
+    finish: async (from: string, address: string | undefined) => {
+      waiting.get(from)!(address);
+      await Promise.resolve();
+      await Promise.resolve();
+    },
+  };
+}
+
+describe('audio player over page copies', () => {
+  const local = 'file:///cache/sound-copies/a.audio';
+
+  it('plays the copy once it is in, and a play asked for before waits for it', async () => {
+    const held = heldCopies();
+    const player = new ExpoAudioPlayer(held.copies);
+    const before = FakeKitPlayer.created.length;
+    player.setSource(url);
+    expect(held.asked).toEqual([url]);
+    expect(FakeKitPlayer.created.length).toBe(before);
+    let played = false;
+    const request = player.play(url).then(() => (played = true));
+    await held.finish(url, local);
+    await request;
+    const kit = FakeKitPlayer.created.at(-1)!;
+    expect(kit.source).toBe(local);
+    expect(kit.loop).toBe(true);
+    expect(played).toBe(true);
+    expect(kit.calls).toEqual([['play', 1]]);
+  });
+
+  it('streams the address where no copy could be had', async () => {
+    const held = heldCopies();
+    const player = new ExpoAudioPlayer(held.copies);
+    player.setSource(url);
+    await held.finish(url, undefined);
+    expect(FakeKitPlayer.created.at(-1)!.source).toBe(url);
+  });
+
+  it('drops a play still waiting for its copy when a pause came after it', async () => {
+    const held = heldCopies();
+    const player = new ExpoAudioPlayer(held.copies);
+    player.setSource(url);
+    const request = player.play(url);
+    await player.pause();
+    await held.finish(url, local);
+    await expect(request).rejects.toThrow();
+    expect(FakeKitPlayer.created.at(-1)!.calls).toEqual([]);
+  });
+
+  it('loads the same copy again after a stop from outside, and deletes the copies on dispose', async () => {
+    const held = heldCopies();
+    const player = new ExpoAudioPlayer(held.copies);
+    player.setSource(url);
+    await held.finish(url, local);
+    await player.play(url);
+    const kit = FakeKitPlayer.created.at(-1)!;
+    kit.stopFromOutside();
+    held.copies.copy = (from) => {
+      held.asked.push(from);
+      return Promise.resolve(local);
+    };
+    await player.play(url);
+    expect(kit.calls.slice(-2)).toEqual([
+      ['replace', local],
+      ['play', 1],
+    ]);
+    expect(held.cleared()).toBe(0);
+    player.dispose();
+    expect(held.cleared()).toBe(1);
+  });
+
+  it('streams the address from then on when the copy breaks while playing', async () => {
+    const held = heldCopies();
+    const player = new ExpoAudioPlayer(held.copies);
+    player.setSource(url);
+    await held.finish(url, local);
+    await player.play(url);
+    const kit = FakeKitPlayer.created.at(-1)!;
+    kit.emitPartial({ error: 'Source error' });
+    kit.calls.length = 0;
+    await player.play(url);
+    expect(kit.calls).toEqual([
+      ['replace', url],
+      ['play', 1],
+    ]);
+    expect(held.asked).toEqual([url]);
+  });
+
+  it('creates no kit player for a copy that lands after dispose', async () => {
+    const held = heldCopies();
+    const player = new ExpoAudioPlayer(held.copies);
+    const before = FakeKitPlayer.created.length;
+    player.setSource(url);
+    player.dispose();
+    await held.finish(url, local);
+    expect(FakeKitPlayer.created.length).toBe(before);
+    expect(held.cleared()).toBe(1);
   });
 });

@@ -20,17 +20,38 @@ const wrapMarginUs = 1_500_000;
 
 /**
  * Passed whole on every call: iOS replaces the entire session mode each time.
- * Plays in silent mode and on with the screen locked or the app in the background; leaves other
- * apps' audio as it is. Nothing here holds the screen on.
+ * Plays in silent mode and on with the screen locked or the app in the background. Takes the
+ * audio focus for good (`doNotMixPersistent`): other apps' audio pauses and does not come back
+ * over ours; a call, another app's audio or (iOS) headphones pulled out pause ours, reported as
+ * the platform's doing. Without it iOS never makes the app the Now Playing one (no lock-screen
+ * card) and Android asks for no focus at all (AudioRecords.kt:128-133: no gain for mixWithOthers).
+ * Nothing here holds the screen on.
  */
 const audioMode = {
   playsInSilentMode: true,
-  interruptionMode: 'mixWithOthers',
+  interruptionMode: 'doNotMixPersistent',
   allowsRecording: false,
   shouldPlayInBackground: true,
   shouldRouteThroughEarpiece: false,
 } as const;
 
+/** A page's local copies of its sounds, each fetched once and deleted on `clear()`. */
+export interface SourceCopies {
+  /** A local address holding `url`'s file, or undefined where none could be had. */
+  copy(url: string): Promise<string | undefined>;
+  /** Deletes every copy; a fetch under way is dropped. */
+  clear(): void;
+}
+
+/** Schemes both natives load a lock-screen picture from (see test/fake_expo_audio.ts). */
+const artworkSchemes = /^(https?:\/\/[^/?#]+|file:)/i;
+
+/**
+ * The one player of a run that holds the lock-screen entry. iOS keeps a single active playable
+ * and moves it between players, removing its previous command targets first
+ * (MediaController.swift:76-94, 296-297, 415-420); Android's service one registered playable.
+ */
+let lockScreenHolder: KitPlayer | undefined;
 
 /**
  * The streaming player over `expo-audio`: a media player, not a low-latency sound pool.
@@ -39,6 +60,12 @@ const audioMode = {
 export class ExpoAudioPlayer implements AudioPlayer {
   private player: KitPlayer | undefined;
   private source: string | undefined;
+  /** Settles once the kit player holds the current source (at once without copies). */
+  private loaded: Promise<void> = Promise.resolve();
+  /** The kit's address for the source: a local copy of it, or the source itself. */
+  private address: string | undefined;
+  /** A copy broke while playing: from then on the source is streamed. */
+  private streamOnly = false;
   private lastDuration: Micros = 0;
   private lastPosition: Micros | undefined;
   private disposed = false;
@@ -49,9 +76,11 @@ export class ExpoAudioPlayer implements AudioPlayer {
   private statusSubscription: { remove(): void } | undefined;
   /** Whether the last command asked for sound. */
   private wanted = false;
+  /** Counts commands: a play still waiting for its source when a later command came is dropped. */
+  private commands = 0;
   /** Whether the kit was last seen playing. */
   private heard = false;
-  /** The source failed to load or broke off: the next play loads it again. */
+  /** The source failed, broke off or was stopped from outside: the next play loads it again. */
   private failed = false;
   /** Sound asked for is held up for data. */
   private held = false;
@@ -59,29 +88,58 @@ export class ExpoAudioPlayer implements AudioPlayer {
   private ended = false;
   /** Until then, the length reported at a wrap stands. */
   private wrapHeldUntil = 0;
+  /** What the lock screen shows, once the page has said. */
+  private nowPlaying: NowPlaying | undefined;
+  /** Whether this page's player has been put on the lock screen; once per page. */
+  private onLockScreen = false;
+  private played = false;
+  // For audio_player.web.ts alone, with the hooks below.
   /** While set, the subclass reports the position itself and status updates carry none. */
   protected positionReportedElsewhere = false;
   /** Whether status updates tell reliably when the kit plays, ends or fails. */
   protected statusTellsPlayback = true;
+
+  /** With `copies`, each sound plays from a local copy made for this player's life. */
+  constructor(private readonly copies?: SourceCopies) {}
 
   setSource(url: string): void {
     if (this.disposed) return;
     this.source = url;
     this.failed = false;
     this.ended = false;
+    const copies = this.copies;
+    if (copies === undefined || this.streamOnly) {
+      this.attach(url);
+      return;
+    }
+    this.loaded = copies.copy(url).then((local) => {
+      if (!this.disposed && this.source === url) this.attach(local ?? url);
+    });
+  }
+
+  /** Gives the kit player `address`, creating it the first time. */
+  private attach(address: string): void {
+    this.address = address;
     if (this.player === undefined) {
-      this.player = createAudioPlayer(url, { updateInterval: updateIntervalMs });
+      // Kept active while paused: iOS would otherwise end the session at each pause
+      // (AudioModule.swift:262-267) and Android give up the focus (AudioModule.kt:187-199).
+      this.player = createAudioPlayer(address, {
+        updateInterval: updateIntervalMs,
+        keepAudioSessionActive: true,
+      });
       this.statusSubscription = this.player.addListener('playbackStatusUpdate', (status) =>
         this.onStatus(status),
       );
     } else {
-      this.player.replace(url);
+      this.player.replace(address);
     }
     // Set again for every source: the web kit makes a new element for each.
     this.player.loop = true;
     this.sourceChanged(this.player);
   }
 
+  // Hooks for audio_player.web.ts alone, while it still stands on this class: native needs
+  // none of them, and they go with it.
   /** Runs after each new source, with the kit player now holding it. */
   protected sourceChanged(_player: KitPlayer): void {}
 
@@ -96,10 +154,15 @@ export class ExpoAudioPlayer implements AudioPlayer {
 
   async play(url: string): Promise<void> {
     if (this.disposed) throw new Error('player disposed');
+    const command = ++this.commands;
     this.wanted = true;
     // Again on every play: a video ad, or another app, may have changed the session since.
     await setAudioModeAsync(audioMode).catch(() => undefined);
-    if (this.source !== url || this.player === undefined || this.failed) this.setSource(url);
+    if (this.source !== url || this.player === undefined || this.failed) {
+      if (this.source !== url || this.failed) this.setSource(url);
+      await this.loaded;
+    }
+    if (command !== this.commands) throw new Error('a later command came first');
     const player = this.kit();
     if (this.ended) {
       this.ended = false;
@@ -107,23 +170,31 @@ export class ExpoAudioPlayer implements AudioPlayer {
     }
     player.volume = 1.0;
     await this.start(player);
+    this.played = true;
+    this.putOnLockScreen();
   }
 
   async pause(): Promise<void> {
+    this.commands++;
     this.wanted = false;
     this.heardWaiting(false);
+    // Nothing plays before the source is in: there is nothing to pause.
+    if (this.player === undefined && !this.disposed) return;
     this.kit().pause();
   }
 
   async stop(): Promise<void> {
+    this.commands++;
     this.wanted = false;
     this.heardWaiting(false);
+    if (this.player === undefined && !this.disposed) return;
     const player = this.kit();
     player.pause();
     await player.seekTo(0, 0, 0);
   }
 
   async seek(position: Micros): Promise<void> {
+    if (!Number.isFinite(position)) throw new Error(`not a position: ${position}`);
     const player = this.kit();
     this.ended = false;
     this.wrapHeldUntil = 0;
@@ -133,22 +204,41 @@ export class ExpoAudioPlayer implements AudioPlayer {
 
   setVolume(volume: number): void {
     const player = this.player;
-    if (this.disposed || player === undefined) return;
+    if (this.disposed || player === undefined || Number.isNaN(volume)) return;
     player.volume = Math.min(1, Math.max(0, volume));
   }
 
-  /** The kit's own lock-screen controls: the platform acts on the player, reported as status. */
+  /**
+   * The kit's own lock-screen controls: the platform acts on the player, reported as status.
+   * The entry (and Android's media notification, a foreground service) comes with the page's
+   * first play, not before: until then there is nothing to control.
+   */
   showControls(info: NowPlaying, _commands: RemoteCommands): void {
-    this.player?.setActiveForLockScreen(
-      true,
-      {
-        title: info.title,
-        artist: info.artist,
-        albumTitle: info.album,
-        artworkUrl: info.artworkUrl,
-      },
-      { showSeekForward: false, showSeekBackward: false },
-    );
+    this.nowPlaying = info;
+    if (this.played) this.putOnLockScreen();
+  }
+
+  private putOnLockScreen(): void {
+    const player = this.player;
+    const info = this.nowPlaying;
+    if (this.onLockScreen || this.disposed || player === undefined || info === undefined) return;
+    this.onLockScreen = true;
+    const artwork = info.artworkUrl;
+    try {
+      player.setActiveForLockScreen(
+        true,
+        {
+          title: info.title,
+          artist: info.artist,
+          albumTitle: info.album,
+          artworkUrl: artwork !== undefined && artworkSchemes.test(artwork) ? artwork : undefined,
+        },
+        { showSeekForward: false, showSeekBackward: false },
+      );
+      lockScreenHolder = player;
+    } catch {
+      // Without the entry the sound plays on all the same.
+    }
   }
 
   onDuration(listener: (duration: Micros) => void): () => void {
@@ -178,18 +268,30 @@ export class ExpoAudioPlayer implements AudioPlayer {
     this.disposing();
     const player = this.player;
     this.player = undefined;
-    if (player === undefined) return;
-    // A player the kit already let go of must not turn closing the page into a crash.
-    try {
-      player.clearLockScreenControls();
-    } catch {}
-    try {
-      player.pause();
-    } catch {}
-    try {
-      // release(), not only remove(): Android stops playing once enough players are left unreleased.
-      player.release();
-    } catch {}
+    if (player !== undefined) {
+      // Each step on its own: one the kit refuses must not keep the next from running, nor turn
+      // closing the page into a crash.
+      const steps: (() => void)[] = [
+        () => {
+          if (lockScreenHolder !== player) return;
+          lockScreenHolder = undefined;
+          player.clearLockScreenControls();
+        },
+        () => player.pause(),
+        // Out of the module's registry first (AudioModule.kt:749-753, 325-329: it lets go of the
+        // focus and session this player kept; AudioModule.swift:269-272), then the native object
+        // itself (AudioPlayer.kt:255-268 ends the notification and the media session). After
+        // release() the object is gone and any call through it throws.
+        () => player.remove(),
+        () => player.release(),
+      ];
+      for (const step of steps) {
+        try {
+          step();
+        } catch {}
+      }
+    }
+    this.copies?.clear();
   }
 
   private kit(): KitPlayer {
@@ -209,7 +311,13 @@ export class ExpoAudioPlayer implements AudioPlayer {
       this.reportPlayed(micros(status.currentTime!));
     }
     if (!this.statusTellsPlayback) return;
-    if (typeof status.error === 'string' && status.error !== '') this.markFailed();
+    if (typeof status.error === 'string' && status.error !== '') {
+      if (this.address !== this.source) this.streamOnly = true;
+      this.markFailed();
+    }
+    // Android's idle: stopped from a headset, watch or car (Media3's stop command), or broken
+    // off; either way play() alone plays nothing until the source is set again. iOS: failed.
+    if (status.playbackState === 'idle' || status.playbackState === 'failed') this.markFailed();
     if (status.didJustFinish === true) this.markEnded();
     if (status.playing === true) this.heardWaiting(false);
     else if (typeof status.isBuffering === 'boolean') this.heardWaiting(status.isBuffering);

@@ -118,7 +118,8 @@ export async function openApp(
   `);
   const page = await context.newPage();
   const { errors, logged } = watchErrors(page);
-  await page.goto(appUrl + address);
+  // A whole address (the bench's own site) or a path on the suite's.
+  await page.goto(/^https?:/.test(address) ? address : appUrl + address);
   await appTookOver(page);
   await page.evaluate(() => document.fonts.ready);
   return { page, errors, logged };

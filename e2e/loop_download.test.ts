@@ -1,0 +1,57 @@
+/**
+ * A night of looping costs one download: the browser plays every pass of a looped sound from
+ * the file it fetched once, as the demo host's counters show.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { soundFileIds } from '../src/catalogue';
+import { launch, openApp } from '../tools/lib/browser';
+import { hostTraffic, passesDone, speedUpLoop } from '../tools/lib/loop_playback';
+import { wavByteLength } from '../tools/synth';
+import { setFaults, soundHostUrl } from './host_control';
+import { button, lengthOrFailure, openPlayer } from './player_page';
+
+// A sound no other suite plays, so the host's counts for it are this test's alone.
+const [category, sound] = ['Relax', 'Sound 3'] as const;
+const id = soundFileIds[category]![sound]!;
+
+let browser: Browser;
+before(async () => {
+  browser = await launch();
+  await setFaults({ [id]: null });
+});
+after(async () => {
+  await browser?.close();
+});
+
+describe('looping on the web', () => {
+  it('fetches the file once across four passes of the loop', async () => {
+    const before = await hostTraffic(soundHostUrl, id);
+    const { page, errors } = await openApp(browser, { width: 412, height: 915 });
+    try {
+      await openPlayer(page, category, sound);
+      assert.equal(await lengthOrFailure(page, 10_000), 'length');
+      await button(page, 'Play').click();
+      await button(page, 'Pause').waitFor({ timeout: 5_000 });
+      await speedUpLoop(page, 16);
+      // At 16× a pass of one to four minutes takes four to fifteen seconds.
+      await passesDone(page, 4, 90_000);
+      const after = await hostTraffic(soundHostUrl, id);
+      const size = wavByteLength(id)!;
+      const bytes = after.bytes - before.bytes;
+      assert.ok(bytes >= size, `the file was not fetched whole: ${bytes} of ${size} bytes`);
+      // The first pass's fetch, in one or a few ranges, and no second copy.
+      assert.ok(bytes < size * 1.1, `${bytes} bytes on the wire for a ${size}-byte file`);
+      assert.ok(
+        after.requests - before.requests <= 4,
+        `${after.requests - before.requests} requests`,
+      );
+      assert.deepEqual(errors, []);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
