@@ -55,6 +55,7 @@ async function runSuites(files: string[], env: NodeJS.ProcessEnv): Promise<boole
   const waiting = [...files].sort((a, b) => rank(a) - rank(b));
   const running = new Set<string>();
   const failed: string[] = [];
+  const count = { pass: 0, fail: 0 };
   const clash = (f: string) =>
     apart.some(([a, b]) =>
       [...running].some(
@@ -84,7 +85,11 @@ async function runSuites(files: string[], env: NodeJS.ProcessEnv): Promise<boole
           if (code !== 0) failed.push(file);
           const took = ((Date.now() - since) / 1000).toFixed(0);
           process.stdout.write(`\ne2e: ${file} ${code === 0 ? 'passed' : 'FAILED'} in ${took} s\n`);
-          process.stdout.write(Buffer.concat(out));
+          const report = Buffer.concat(out);
+          process.stdout.write(report);
+          for (const [, kind, n] of report.toString().matchAll(/^ℹ (pass|fail) (\d+)$/gm)) {
+            count[kind as 'pass' | 'fail'] += Number(n);
+          }
           next();
         });
       }
@@ -96,6 +101,8 @@ async function runSuites(files: string[], env: NodeJS.ProcessEnv): Promise<boole
     `\ne2e: ${files.length - failed.length} of ${files.length} suites passed in ${took} s` +
       (failed.length > 0 ? `; failed: ${failed.join(', ')}` : ''),
   );
+  // The closing line CI reads: every test of every suite.
+  console.log(`e2e: ${count.pass} passed, ${count.fail} failed`);
   return failed.length === 0;
 }
 
