@@ -46,7 +46,7 @@ describe("a new user's walk in every engine", { concurrency: true }, () => {
         }
         const took = ((Date.now() - started) / 1000).toFixed(0);
         t.diagnostic(
-          `${page.version}: the walk took ${took} s, seek-then-play ${seekPlayRounds} times`,
+          `${page.version}: the walk took ${took} s, seek-then-play ${seekPlayRounds + 1} times`,
         );
         console.log(`walk: ${page.version} passed in ${took} s`);
       } finally {

@@ -170,6 +170,10 @@ async function keyOnSlider(page: EnginePage, key: WalkKey): Promise<void> {
 const near = (label: string, target: number, slack: number) =>
   Math.abs(seconds(label) - target) <= slack;
 
+/** The time has moved on from `from` by a second or more, as far as a few seconds' play. */
+const counting = (r: Readout, from: number) =>
+  seconds(r.elapsed) >= from + 1 && seconds(r.elapsed) <= from + 8;
+
 const headingIs = (r: Readout, path: string, heading: string) =>
   r.path === path && r.headings.includes(heading);
 
@@ -222,12 +226,7 @@ export async function seekThenPlay(page: EnginePage, total: number, round: numbe
   await until(
     page,
     `${name}: Pause shown, no loading ring, the time counting from ${target} s`,
-    (r) =>
-      r.toggle === 'Pause' &&
-      !r.ring &&
-      r.media.playing === 1 &&
-      seconds(r.elapsed) >= target + 1 &&
-      seconds(r.elapsed) <= target + 8,
+    (r) => r.toggle === 'Pause' && !r.ring && r.media.playing === 1 && counting(r, target),
     8_000,
   );
   await tap(page, 'Pause');
@@ -349,13 +348,23 @@ export async function walk(
     await until(page, `${key} from ${from} s to ${to} s`, landed, 5_000);
   }
 
+  // Every seek-then-play runs, and the walk goes on after one fails, so a failure tells how
+  // often: one in three is what an engine fault showed.
+  const failed: string[] = [];
   step('play after seeks');
+  const seekedTo = seconds((await read(page)).elapsed);
   await tap(page, 'Play');
-  await until(
-    page,
-    'Pause shown after the seeks, the time counting',
-    (r) => r.toggle === 'Pause' && !r.ring && r.media.playing === 1 && r.media.time >= 1,
-  );
+  try {
+    await until(
+      page,
+      `Pause shown, no loading ring, the time counting from ${seekedTo} s after the seeks`,
+      (r) => r.toggle === 'Pause' && !r.ring && r.media.playing === 1 && counting(r, seekedTo),
+      8_000,
+    );
+  } catch (error) {
+    await shot('seek-then-play-failed');
+    failed.push((error as Error).message);
+  }
 
   step('browser Back');
   await page.back();
@@ -372,8 +381,6 @@ export async function walk(
     );
   }
 
-  // Every round runs, so a failure tells how often: one in three is what an engine fault showed.
-  const failed: string[] = [];
   for (let round = 0; round < seekPlayRounds; round += 1) {
     step(`play after seeks on a fresh player, round ${round + 1}`);
     try {
@@ -388,11 +395,6 @@ export async function walk(
         (r) => headingIs(r, '/rain', 'Rain') && r.media.alive === 0,
       );
     }
-  }
-  if (failed.length > 0) {
-    throw new Error(
-      `seek-then-play failed ${failed.length} of ${seekPlayRounds} times:\n${failed.join('\n')}`,
-    );
   }
 
   step('deep link and reload');
@@ -440,5 +442,11 @@ export async function walk(
   await page.press(' ');
   await until(page, 'Space pauses', (r) => r.toggle === 'Play' && r.media.playing === 0);
 
+  step('seek-then-play, all told');
+  if (failed.length > 0) {
+    throw new Error(
+      `seek-then-play failed ${failed.length} of ${seekPlayRounds + 1} times:\n${failed.join('\n')}`,
+    );
+  }
   return { total };
 }

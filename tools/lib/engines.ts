@@ -306,11 +306,18 @@ async function openWebKit({ viewport, siteUrl }: OpenOptions): Promise<EnginePag
       .build();
     const d = driver;
     const p = proxy;
-    // The window holds the viewport and whatever MiniBrowser draws around it.
+    // The window holds the viewport and MiniBrowser's toolbar; it will not go below 447 wide.
     await d
       .manage()
       .window()
       .setRect({ x: 0, y: 0, ...viewport });
+    const [inner, outer] = await d.executeScript<[number, number]>(
+      'return [innerHeight, outerHeight]',
+    );
+    await d
+      .manage()
+      .window()
+      .setRect({ x: 0, y: 0, width: viewport.width, height: viewport.height + outer - inner });
     const caps = await d.getCapabilities();
     const keys: Record<WalkKey, string> = {
       ArrowRight: Key.ARROW_RIGHT,
