@@ -329,6 +329,9 @@ export async function walk(
   step('seek by the track and by keys');
   await tapTrack(page, 0.5);
   await until(page, 'half the length after a track tap', (r) => near(r.elapsed, total / 2, 3));
+  // The thumb is at the middle now: dragged from there to a quarter.
+  await dragTrack(page, 0.5, 0.25);
+  await until(page, 'a quarter of the length after a drag', (r) => near(r.elapsed, total / 4, 3));
   const keyed: [WalkKey, (from: number) => number][] = [
     ['Home', () => 0],
     ['PageUp', (from) => Math.min(from + 30, total)],
