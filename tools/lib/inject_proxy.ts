@@ -24,6 +24,18 @@ export function injectingProxy(target: string, tag: string): Promise<Proxy> {
           answer.pipe(res);
           return;
         }
+        if (req.method === 'HEAD') {
+          // No body to edit: the length it would have.
+          const length = Number(answer.headers['content-length']);
+          const headers = { ...answer.headers };
+          if (Number.isFinite(length)) {
+            headers['content-length'] = String(length + Buffer.byteLength(tag));
+          }
+          res.writeHead(answer.statusCode ?? 502, headers);
+          res.end();
+          answer.resume();
+          return;
+        }
         const chunks: Buffer[] = [];
         answer.on('data', (c: Buffer) => chunks.push(c));
         answer.on('end', () => {
@@ -35,7 +47,7 @@ export function injectingProxy(target: string, tag: string): Promise<Proxy> {
             ...answer.headers,
             'content-length': String(body.length),
           });
-          res.end(req.method === 'HEAD' ? undefined : body);
+          res.end(body);
         });
       },
     );
