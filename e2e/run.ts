@@ -1,6 +1,7 @@
 /**
  * Browser tests: exports the production web build against a demo sound host, serves it
- * on loopback, and runs every e2e/*.test.ts with Node's test runner in Debian's Chromium.
+ * on loopback, and runs every e2e/*.test.ts with Node's test runner in Debian's Chromium;
+ * the walk (walk_engines.test.ts) goes through the same export in Firefox and WebKit too.
  * The Android and iOS exports (with source maps) are made once here too, for the bundle checks.
  */
 import { spawn } from 'node:child_process';
@@ -12,6 +13,7 @@ import { precompress } from '../tools/precompress';
 import { prerender } from '../tools/prerender';
 import { startSoundHost } from '../tools/sound_host';
 import { missingBrowser } from '../tools/lib/browser';
+import { engines, missingEngine } from '../tools/lib/engines';
 import { serveStatic } from '../tools/lib/static_server';
 
 const root = join(__dirname, '..');
@@ -118,6 +120,13 @@ async function main(): Promise<number> {
     .filter((f) => f.endsWith('.test.ts'))
     .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
     .map((f) => join('e2e', f));
+  const absent = files.some((f) => f.includes('walk_engines'))
+    ? engines.map(missingEngine).filter((m) => m !== undefined)
+    : [];
+  if (absent.length > 0) {
+    console.error(`e2e: the walk cannot run in every engine. ${absent.join('. ')}`);
+    return 1;
+  }
   const platforms = files.some((f) => f.includes('bundles')) ? ['web', 'android', 'ios'] : ['web'];
   const host = await startSoundHost({ port: 0 });
   try {
