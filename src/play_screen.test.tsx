@@ -404,6 +404,8 @@ describe('outside controls', () => {
   it.each([
     ['inside the sound, to whole seconds', s(90), s(61.8), [['seek', s(61)]]],
     ['beyond the length, to its last second', s(90.5), s(500), [['seek', s(90)]]],
+    ['at a whole length, to the second before its end', s(90), s(90), [['seek', s(89)]]],
+    ['into a sound under a second, to its start', s(0.8), s(0.5), [['seek', 0]]],
     ['negative, to the start', s(90), -s(3), [['seek', 0]]],
     ['not a number: ignored', s(90), Number.NaN, []],
     ['infinite: ignored', s(90), Number.POSITIVE_INFINITY, []],

@@ -233,12 +233,13 @@ export class _PlayState extends ScreenState<PlayProps> {
   }
 
   /**
-   * A seek from outside the page (lock screen, media keys): kept inside the sound, and none
+   * A seek from outside the page (lock screen, media keys): kept inside the sound, at most its
+   * last whole second before the end (a looping element at its very end starts over), and none
    * before its length is known.
    */
   remoteSeek(position: Micros): void {
-    const last = wholeSeconds(this.duration) * 1_000_000;
-    if (!Number.isFinite(position) || last <= 0) return;
+    if (!Number.isFinite(position) || this.duration <= 0) return;
+    const last = (Math.ceil(this.duration / 1_000_000) - 1) * 1_000_000;
     this.seekTo(Math.min(Math.max(position, 0), last));
   }
 

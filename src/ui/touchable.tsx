@@ -37,7 +37,7 @@ export function Touchable({
     <Pressable
       ref={ref}
       accessibilityRole={role}
-      accessibilityState={role === 'radio' ? { checked: checked === true } : undefined}
+      aria-checked={role === 'radio' ? checked === true : undefined}
       accessibilityLabel={label}
       android_ripple={ripple}
       onPress={onPress}
