@@ -229,6 +229,8 @@ describe('listening', () => {
       await page.getByRole('radio', { name: '15 min', exact: true }).click();
       const action = page.getByRole('button', { name: /^Sleep timer, \d+ minutes? left$/ });
       await action.waitFor({ timeout: 2_000 });
+      // Its first ticks in: a started minute still counts whole.
+      await page.clock.runFor(1_000);
       assert.equal((await action.textContent()) ?? '', '15 min');
       assert.equal(await action.getAttribute('aria-label'), 'Sleep timer, 15 minutes left');
 
@@ -314,7 +316,7 @@ describe('listening', () => {
     }
   });
 
-  it('sleep timer: a play inside the fade goes on at the fade, not at full volume', async () => {
+  it('sleep timer: a play inside the fade goes on at the fade, not at full volume', async (t) => {
     const { page, errors } = await open('Yoga', 'Sound 5');
     try {
       await page.clock.install();
@@ -340,6 +342,7 @@ describe('listening', () => {
       const volumes = await page.evaluate(
         () => (window as unknown as { __volumes: number[] }).__volumes,
       );
+      t.diagnostic(`fade at ${faded}; volumes after the resume: ${volumes.join(' ')}`);
       assert.ok(volumes.length > 0, 'the fade went on');
       assert.ok(
         volumes.every((v) => v <= faded),
