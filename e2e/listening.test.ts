@@ -329,13 +329,22 @@ describe('listening', () => {
       await button(page, 'Play').waitFor({ timeout: 2_000 });
       const faded = (await media(page)).volume;
       assert.ok(faded > 0.3 && faded < 0.6, `volume ${faded}`);
-      // Every volume the element takes from now on, as it takes it.
-      await page.evaluate(() => {
-        const element = (window as unknown as { __media: HTMLMediaElement[] }).__media.at(-1)!;
-        const w = window as unknown as { __volumes: number[] };
-        w.__volumes = [];
-        element.addEventListener('volumechange', () => w.__volumes.push(element.volume));
-      });
+      // Every volume that stands once the code that set it has run: a step set and undone at
+      // once is never heard. A string: the test runner's transpiler would add helpers the page
+      // lacks.
+      await page.evaluate(`(() => {
+        const element = window.__media.at(-1);
+        const volume = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'volume');
+        window.__volumes = [];
+        Object.defineProperty(element, 'volume', {
+          configurable: true,
+          get() { return volume.get.call(this); },
+          set(v) {
+            volume.set.call(this, v);
+            queueMicrotask(() => window.__volumes.push(volume.get.call(element)));
+          },
+        });
+      })()`);
       await button(page, 'Play').click();
       await button(page, 'Pause').waitFor({ timeout: 5_000 });
       await page.clock.runFor(1_000);
