@@ -201,6 +201,15 @@ describe('web audio player: loading and commands', () => {
     expect(element().calls).toEqual(['play']);
   });
 
+  it('answers a play waiting for a source that fails with a rejection', async () => {
+    const { player, element, seen } = open();
+    const play = player.play(url);
+    element().fire('play', 'waiting');
+    element().fire('error');
+    await expect(play).rejects.toThrow('source failed');
+    expect(seen.waiting).toEqual([true, false]);
+  });
+
   it('loads the source again on a new element when played after a failed load', async () => {
     const { player, elements, element, seen } = open();
     const failed = element();

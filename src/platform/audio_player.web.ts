@@ -294,6 +294,8 @@ export class WebAudioPlayer implements AudioPlayer {
     this.seenPlaying = false;
     if (wasPlaying && this.soundRequested) this.platformPlaying.emit(false);
     this.reportWaiting(false);
+    // A play waiting for this source is answered: it will not start.
+    this.settleStarts(new Error('source failed'));
   }
 
   /**
