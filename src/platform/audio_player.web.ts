@@ -1,7 +1,7 @@
 import type { AudioPlayer, AudioPlayerFactory, Micros, NowPlaying, RemoteCommands } from './audio';
 import { micros, reportIntervalMs, secondsOf } from './audio_units';
-import { Listeners } from './listeners';
 import { LoopPositions } from './loop_positions';
+import { PlayerReports } from './player_reports';
 
 /** What the player needs of the page around it; tests hand in their own. */
 export interface WebAudioHost {
@@ -32,7 +32,7 @@ interface Start {
  * sound plays on. So the element's clock is read at the report interval from `play` on, and an
  * advance counts as `playing`.
  */
-export class WebAudioPlayer implements AudioPlayer {
+export class WebAudioPlayer extends PlayerReports implements AudioPlayer {
   private media: HTMLAudioElement | undefined;
   private source: string | undefined;
   private unwatchMedia: (() => void) | undefined;
@@ -40,10 +40,6 @@ export class WebAudioPlayer implements AudioPlayer {
   private length: Micros = 0;
   private lastPosition: Micros | undefined;
   private readonly loop = new LoopPositions();
-  private readonly durations = new Listeners<Micros>();
-  private readonly positions = new Listeners<Micros>();
-  private readonly platformPlaying = new Listeners<boolean>();
-  private readonly waits = new Listeners<boolean>();
   /** Whether the last command asked for sound. */
   private soundRequested = false;
   /** Whether the element was last seen playing. */
@@ -61,7 +57,9 @@ export class WebAudioPlayer implements AudioPlayer {
   private lastClock: number | undefined;
   private session: MediaSession | undefined;
 
-  constructor(private readonly host: WebAudioHost = browserHost) {}
+  constructor(private readonly host: WebAudioHost = browserHost) {
+    super();
+  }
 
   setSource(url: string): void {
     if (this.disposed) return;
@@ -163,29 +161,10 @@ export class WebAudioPlayer implements AudioPlayer {
     this.showPosition();
   }
 
-  onDuration(listener: (duration: Micros) => void): () => void {
-    return this.durations.add(listener);
-  }
-
-  onPosition(listener: (position: Micros) => void): () => void {
-    return this.positions.add(listener);
-  }
-
-  onPlatformPlaying(listener: (playing: boolean) => void): () => void {
-    return this.platformPlaying.add(listener);
-  }
-
-  onWaiting(listener: (waiting: boolean) => void): () => void {
-    return this.waits.add(listener);
-  }
-
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.durations.clear();
-    this.positions.clear();
-    this.platformPlaying.clear();
-    this.waits.clear();
+    this.endReports();
     this.settleStarts(new Error('player disposed'));
     this.release();
     const session = this.session;
