@@ -285,6 +285,11 @@ describe('listening', () => {
       await page.mouse.click(box.x + 20, box.y + box.height - 20);
       await menu.waitFor({ state: 'detached', timeout: 1_000 });
       assert.equal((await readout(page)).toggle, 'Pause');
+      // Beside it in the top bar too.
+      await action.click();
+      await menu.waitFor();
+      await page.getByRole('heading', { name: 'Sound 5' }).click();
+      await menu.waitFor({ state: 'detached', timeout: 1_000 });
 
       await action.click();
       await page.getByRole('radio', { name: '30 min', exact: true }).click();

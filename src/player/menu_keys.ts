@@ -1,3 +1,5 @@
+import type { RefObject } from 'react';
+
 /** Phones and tablets close the menu with the platform's back gesture; no key reaches a view. */
 export function menuKeys(_keys: { onEscape(): void }) {
   return {};
@@ -7,3 +9,10 @@ export function menuKeys(_keys: { onEscape(): void }) {
 export function choiceKeys(_onChoose: () => void) {
   return {};
 }
+
+/** The page's backdrop takes a press beside the menu; the top bar is the platform's. */
+export function useCloseOnPressOutside(
+  _menu: RefObject<unknown>,
+  _openerLabel: string,
+  _onClose: () => void,
+): void {}

@@ -1,3 +1,5 @@
+import { useEffect, type RefObject } from 'react';
+
 interface KeyEvent {
   nativeEvent: { key: string };
   preventDefault(): void;
@@ -22,4 +24,26 @@ export function menuKeys({ onEscape }: { onEscape(): void }) {
 /** Space on a choice chooses it (Enter already does), and never reaches the sound. */
 export function choiceKeys(onChoose: () => void) {
   return takes(' ', onChoose);
+}
+
+/**
+ * A press anywhere but on the menu or on the control that opens it closes the menu: on the top
+ * bar too, which the page's own backdrop does not reach. That control toggles it itself.
+ */
+export function useCloseOnPressOutside(
+  menu: RefObject<unknown>,
+  openerLabel: string,
+  onClose: () => void,
+): void {
+  useEffect(() => {
+    const onDown = (e: PointerEvent) => {
+      const { target } = e;
+      if (!(target instanceof Element)) return;
+      if (menu.current instanceof Node && menu.current.contains(target)) return;
+      if (target.closest(`[aria-label^="${openerLabel}"]`) !== null) return;
+      onClose();
+    };
+    document.addEventListener('pointerdown', onDown, true);
+    return () => document.removeEventListener('pointerdown', onDown, true);
+  }, [menu, openerLabel, onClose]);
 }

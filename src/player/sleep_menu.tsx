@@ -5,19 +5,21 @@ import { cssColor, MyColors, white } from '../colors';
 import { fonts } from '../shell/fonts';
 import { minTarget } from '../ui/tap_target';
 import { Touchable } from '../ui/touchable';
-import { choiceKeys, menuKeys } from './menu_keys';
+import { choiceKeys, menuKeys, useCloseOnPressOutside } from './menu_keys';
 import { sleepChoices } from './sleep_timer';
 
 const choiceText = (minutes: number) => (minutes === 0 ? 'Off' : `${minutes} min`);
 
+const actionName = 'Sleep timer';
+
 /** The top bar's action while the timer is set: the minutes left, the last one included. */
 export function sleepActionText(minutesLeft: number | undefined): string {
-  return minutesLeft === undefined ? 'Sleep timer' : `${minutesLeft} min`;
+  return minutesLeft === undefined ? actionName : `${minutesLeft} min`;
 }
 
 export function sleepActionLabel(minutesLeft: number | undefined): string {
-  if (minutesLeft === undefined) return 'Sleep timer';
-  return `Sleep timer, ${minutesLeft} ${minutesLeft === 1 ? 'minute' : 'minutes'} left`;
+  if (minutesLeft === undefined) return actionName;
+  return `${actionName}, ${minutesLeft} ${minutesLeft === 1 ? 'minute' : 'minutes'} left`;
 }
 
 interface MenuProps {
@@ -33,9 +35,11 @@ interface MenuProps {
  */
 export function SleepMenu({ chosen, onChoose, onClose }: MenuProps) {
   const chosenItem = useRef<ComponentRef<typeof View>>(null);
+  const menu = useRef<ComponentRef<typeof View>>(null);
   useEffect(() => {
     if (Platform.OS === 'web') chosenItem.current?.focus();
   }, []);
+  useCloseOnPressOutside(menu, actionName, onClose);
   return (
     <>
       <Pressable
@@ -47,6 +51,7 @@ export function SleepMenu({ chosen, onChoose, onClose }: MenuProps) {
         aria-hidden
       />
       <View
+        ref={menu}
         style={styles.menu}
         role="radiogroup"
         aria-label="Sleep timer"
