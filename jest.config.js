@@ -10,6 +10,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.dom\\.test\\.ts$'],
       setupFiles: ['<rootDir>/jest.setup.ts'],
       transform: {
         ...expoPreset.transform,
@@ -18,6 +19,14 @@ module.exports = {
           { ...babelOptions, plugins: [require.resolve('./jest.dynamic_import.js')] },
         ],
       },
+    },
+    {
+      // Browser-only code that needs no React Native: a plain jsdom page.
+      displayName: 'dom',
+      testEnvironment: 'jsdom',
+      roots: ['<rootDir>/src'],
+      testMatch: ['**/*.dom.test.ts'],
+      transform: { [scripts]: ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
     {
       displayName: 'tools',

@@ -66,7 +66,11 @@ function meantFor(platform: Platform, files: readonly string[]): string | undefi
 
 let sources: Record<Platform, Set<string>>;
 const splits = platformSplits();
-const adKitModule = /(^|\/)node_modules\/react-native-google-mobile-ads\//;
+/** Native kits the web build must not carry: it has an adapter of its own, or none. */
+const nativeKits: [string, RegExp][] = [
+  ['the ad kit', /(^|\/)node_modules\/react-native-google-mobile-ads\//],
+  ['expo-audio', /(^|\/)node_modules\/expo-audio\//],
+];
 
 describe('exported bundles', () => {
   before(() => {
@@ -94,10 +98,12 @@ describe('exported bundles', () => {
     });
   }
 
-  it('carries the ad kit in the Android and iOS bundles only', () => {
-    const kitModules = (p: Platform) => [...sources[p]].filter((s) => adKitModule.test(s));
-    assert.ok(kitModules('android').length > 0, 'android bundle lacks the ad kit');
-    assert.ok(kitModules('ios').length > 0, 'ios bundle lacks the ad kit');
-    assert.deepEqual(kitModules('web'), []);
-  });
+  for (const [kit, module] of nativeKits) {
+    it(`carries ${kit} in the Android and iOS bundles only`, () => {
+      const kitModules = (p: Platform) => [...sources[p]].filter((s) => module.test(s));
+      assert.ok(kitModules('android').length > 0, `android bundle lacks ${kit}`);
+      assert.ok(kitModules('ios').length > 0, `ios bundle lacks ${kit}`);
+      assert.deepEqual(kitModules('web'), []);
+    });
+  }
 });

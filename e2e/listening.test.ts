@@ -228,17 +228,20 @@ describe('listening', () => {
       await playing(page);
       await page.getByRole('button', { name: 'Sleep timer', exact: true }).click();
       for (const choice of ['Off', '15 min', '30 min', '45 min', '60 min', '90 min']) {
-        await page.getByRole('button', { name: choice, exact: true }).waitFor();
+        await page.getByRole('radio', { name: choice, exact: true }).waitFor();
       }
       await screenshot(page, 'sleep-timer-menu-phone');
-      await page.getByRole('button', { name: '15 min', exact: true }).click();
-      const action = page.getByRole('button', { name: /^Sleep timer, \d+ minutes left$/ });
+      await page.getByRole('radio', { name: '15 min', exact: true }).click();
+      const action = page.getByRole('button', { name: /^Sleep timer, \d+ minutes? left$/ });
       await action.waitFor({ timeout: 2_000 });
-      assert.match((await action.textContent()) ?? '', /^1[45] min$/);
+      // Its first ticks in: a started minute still counts whole.
+      await page.clock.runFor(1_000);
+      assert.equal((await action.textContent()) ?? '', '15 min');
+      assert.equal(await action.getAttribute('aria-label'), 'Sleep timer, 15 minutes left');
 
       await page.clock.fastForward('14:20');
-      await page.getByRole('button', { name: 'Sleep timer, 0 minutes left' }).waitFor();
-      assert.equal((await action.textContent()) ?? '', '0 min');
+      await page.getByRole('button', { name: 'Sleep timer, 1 minute left' }).waitFor();
+      assert.equal((await action.textContent()) ?? '', '1 min');
       assert.equal((await media(page)).volume, 1);
       await screenshot(page, 'sleep-timer-set-phone');
 
@@ -252,6 +255,119 @@ describe('listening', () => {
       await button(page, 'Play').waitFor({ timeout: 3_000 });
       await page.getByRole('button', { name: 'Sleep timer', exact: true }).waitFor();
       assert.deepEqual(await media(page), { paused: true, volume: 1, loop: true });
+      assert.deepEqual(errors, []);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('sleep timer menu: marks the choice, closes on Escape and beside it, and keeps Space', async () => {
+    const { page, errors } = await open('Yoga', 'Sound 5');
+    try {
+      await playing(page);
+      const action = page.getByRole('button', { name: /^Sleep timer/ });
+      const menu = page.getByRole('radiogroup', { name: 'Sleep timer' });
+      const checked = async () =>
+        menu
+          .getByRole('radio', { checked: true })
+          .evaluateAll((radios) => radios.map((r) => r.getAttribute('aria-label')));
+
+      await action.click();
+      assert.deepEqual(await checked(), ['Off']);
+      // The keys are the menu's: the running choice has the focus, Escape closes.
+      assert.equal(
+        await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+        'Off',
+      );
+      await page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'detached', timeout: 1_000 });
+      assert.equal((await readout(page)).toggle, 'Pause');
+
+      // A tap beside the menu closes it, and does nothing else.
+      await action.click();
+      await menu.waitFor();
+      const box = (await page.getByRole('main').boundingBox())!;
+      await page.mouse.click(box.x + 20, box.y + box.height - 20);
+      await menu.waitFor({ state: 'detached', timeout: 1_000 });
+      assert.equal((await readout(page)).toggle, 'Pause');
+      // Beside it in the top bar too.
+      await action.click();
+      await menu.waitFor();
+      await page.getByRole('heading', { name: 'Sound 5' }).click();
+      await menu.waitFor({ state: 'detached', timeout: 1_000 });
+
+      await action.click();
+      await page.getByRole('radio', { name: '30 min', exact: true }).click();
+      await page.getByRole('button', { name: 'Sleep timer, 30 minutes left' }).waitFor();
+      await action.click();
+      assert.deepEqual(await checked(), ['30 min']);
+      await screenshot(page, 'sleep-timer-menu-chosen-phone');
+
+      // Space while the menu is open chooses the choice in focus; the sound plays on.
+      await page.getByRole('radio', { name: '15 min', exact: true }).focus();
+      await page.keyboard.press('Space');
+      await menu.waitFor({ state: 'detached', timeout: 1_000 });
+      await page.getByRole('button', { name: 'Sleep timer, 15 minutes left' }).waitFor();
+      // Space on nothing in particular while it is open: the sound plays on.
+      await action.click();
+      await menu.waitFor();
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await page.keyboard.press('Space');
+      await page.waitForTimeout(300); // proves nothing toggles: a wait that must see no change
+      assert.equal((await readout(page)).toggle, 'Pause');
+      assert.equal(await menu.count(), 1);
+      const media = await page.evaluate(
+        () => (window as unknown as { __media: HTMLMediaElement[] }).__media.at(-1)!.paused,
+      );
+      assert.equal(media, false);
+      assert.deepEqual(errors, []);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('sleep timer: a play inside the fade goes on at the fade, not at full volume', async (t) => {
+    const { page, errors } = await open('Yoga', 'Sound 5');
+    try {
+      await page.clock.install();
+      await playing(page);
+      await page.getByRole('button', { name: 'Sleep timer', exact: true }).click();
+      await page.getByRole('radio', { name: '15 min', exact: true }).click();
+      await page.clock.fastForward('14:45');
+      await page.clock.runFor(500);
+      await button(page, 'Pause').click();
+      await button(page, 'Play').waitFor({ timeout: 2_000 });
+      const faded = (await media(page)).volume;
+      assert.ok(faded > 0.3 && faded < 0.6, `volume ${faded}`);
+      // Every volume that stands once the code that set it has run: a step set and undone at
+      // once is never heard. A string: the test runner's transpiler would add helpers the page
+      // lacks.
+      await page.evaluate(`(() => {
+        const element = window.__media.at(-1);
+        const volume = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'volume');
+        window.__volumes = [];
+        Object.defineProperty(element, 'volume', {
+          configurable: true,
+          get() { return volume.get.call(this); },
+          set(v) {
+            volume.set.call(this, v);
+            queueMicrotask(() => window.__volumes.push(volume.get.call(element)));
+          },
+        });
+      })()`);
+      await button(page, 'Play').click();
+      await button(page, 'Pause').waitFor({ timeout: 5_000 });
+      await page.clock.runFor(1_000);
+      const volumes = await page.evaluate(
+        () => (window as unknown as { __volumes: number[] }).__volumes,
+      );
+      t.diagnostic(`fade at ${faded}; volumes after the resume: ${volumes.join(' ')}`);
+      assert.ok(volumes.length > 0, 'the fade went on');
+      assert.ok(
+        volumes.every((v) => v <= faded),
+        `volumes after the resume: ${volumes.join(' ')} (fade at ${faded})`,
+      );
+      assert.equal((await media(page)).paused, false);
       assert.deepEqual(errors, []);
     } finally {
       await page.context().close();

@@ -102,10 +102,9 @@ describe('loading ring', () => {
       assert.ok(shownAfter >= 0 && shownAfter <= 200, `shown ${shownAfter} ms after the tap`);
       // The sound was held back 5 s: the ring went with playback, not on a timer of its own.
       assert.ok(playing - tap > 1000, `played ${playing - tap} ms after the tap`);
-      assert.ok(
-        goneAfterPlaying >= 0 && goneAfterPlaying <= 100,
-        `gone ${goneAfterPlaying} ms after playing`,
-      );
+      // Playback starts at `playing`, or at the element's time first moving on, which may come
+      // a moment before the event.
+      assert.ok(Math.abs(goneAfterPlaying) <= 100, `gone ${goneAfterPlaying} ms after playing`);
       assert.deepEqual(errors, []);
       t.diagnostic(
         `ring shown ${Math.round(shownAfter)} ms after the tap, gone ` +

@@ -76,6 +76,25 @@ describe('player page', () => {
     expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
   });
 
+  it('sleep timer menu: the running choice marked, a tap beside it closes it', async () => {
+    await openSound2();
+    const action = () => screen.getByRole('button', { name: /^Sleep timer/ });
+    fireEvent.press(action());
+    const checked = () =>
+      screen.getAllByRole('radio', { checked: true }).map((r) => r.props.accessibilityLabel);
+    expect(checked()).toEqual(['Off']);
+    fireEvent.press(screen.getByRole('radio', { name: '45 min' }));
+    expect(screen.queryByRole('radio')).toBeNull();
+    expect(action()).toHaveAccessibleName('Sleep timer, 45 minutes left');
+    expect(screen.getByText('45 min')).toBeOnTheScreen();
+    fireEvent.press(action());
+    expect(checked()).toEqual(['45 min']);
+    // Hidden from screen readers, which close the menu by its choices or the action itself.
+    fireEvent.press(screen.getByTestId('sleep-menu-backdrop', { includeHiddenElements: true }));
+    expect(screen.queryByRole('radio')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Play' })).toBeOnTheScreen();
+  });
+
   it("names the labels and steps the slider by the screen reader's actions", async () => {
     const kit = await openSound2();
     act(() => kit.emit({ duration: 83.5, currentTime: 20.2 }));

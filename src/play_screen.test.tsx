@@ -1,6 +1,8 @@
 import { Asset } from 'expo-asset';
 
-import { _PlayState, fitPlayer, sliderKeyTarget, type PlayServices } from './play_screen';
+import { _PlayState, type PlayServices } from './play_screen';
+import { fitPlayer } from './player/player_fit';
+import { sliderKeyTarget } from './player/slider_keys';
 import { FakeAdKit } from '../test/fake_ads';
 import { FakePlayer } from '../test/fake_player';
 import { systemClock } from './player/sleep_timer';
@@ -454,6 +456,7 @@ describe('outside controls', () => {
     // The picture's address for the lock screen is looked up first.
     await new Promise((resolve) => setTimeout(resolve, 0));
     download.mockRestore();
+    player.emitDuration(s(90));
     const { info, commands } = player.controls!;
     expect(info).toEqual(
       expect.objectContaining({ title: 'Sound 2', artist: 'Rain', album: 'Velunia' }),
@@ -501,6 +504,38 @@ describe('outside controls', () => {
     expect(space()).toBeUndefined();
     expect(player.listeners).toBe(0);
   });
+
+  it('leaves the sound alone on Space while the sleep timer menu is open', () => {
+    const { player, state, space } = open();
+    state.toggleSleepMenu();
+    space()!();
+    expect(player.log).toEqual([]);
+    state.closeSleepMenu();
+    space()!();
+    expect(player.log).toEqual([['play', url]]);
+  });
+
+  it.each([
+    ['inside the sound, to whole seconds', s(90), s(61.8), [['seek', s(61)]]],
+    ['beyond the length, to its last second', s(90.5), s(500), [['seek', s(90)]]],
+    ['at a whole length, to the second before its end', s(90), s(90), [['seek', s(89)]]],
+    ['into a sound under a second, to its start', s(0.8), s(0.5), [['seek', 0]]],
+    ['negative, to the start', s(90), -s(3), [['seek', 0]]],
+    ['not a number: ignored', s(90), Number.NaN, []],
+    ['infinite: ignored', s(90), Number.POSITIVE_INFINITY, []],
+    ['minus infinity: ignored', s(90), Number.NEGATIVE_INFINITY, []],
+    ['before the length is known: ignored', undefined, s(10), []],
+  ])('takes an outside seek %s', async (_, duration, position, log) => {
+    const { player, view } = open();
+    // The outside controls come once the lock screen's picture is looked up.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (duration !== undefined) player.emitDuration(duration);
+    const shown = view();
+    player.controls!.commands.seek(position);
+    expect(player.log).toEqual(log);
+    // The labels move only through the player's report.
+    expect(view()).toEqual(shown);
+  });
 });
 
 describe('slider press', () => {
@@ -509,16 +544,14 @@ describe('slider press', () => {
     const opened = open();
     opened.player.emitDuration(s(100));
     opened.player.emitPosition(s(20));
-    opened.state.build({ width: 400, height: 800 });
     return opened;
   }
 
   it('seeks nothing while the thumb rests under a finger as the position moves on', () => {
     const { player, state } = pressed();
-    state.onSlidingStart(20);
-    for (const t of [21, 22, 23]) {
+    state.onSlidingStart(20, 400);
+    for (const t of [21, 22, 23, 30, 40]) {
       player.emitPosition(s(t));
-      state.build({ width: 400, height: 800 });
       // The slider hands the new value back as a change while pressed.
       state.onSliderChange(t);
     }
@@ -530,7 +563,7 @@ describe('slider press', () => {
 
   it('seeks every real move of a drag, the release included', () => {
     const { player, state } = pressed();
-    state.onSlidingStart(20);
+    state.onSlidingStart(20, 400);
     for (const v of [20.5, 24.2, 30.7, 31.1]) state.onSliderChange(v);
     state.onSlidingComplete();
     expect(player.log).toEqual([
@@ -542,7 +575,7 @@ describe('slider press', () => {
 
   it('seeks a tap on the track away from the thumb', () => {
     const { player, state } = pressed();
-    state.onSlidingStart(20);
+    state.onSlidingStart(20, 400);
     state.onSliderChange(70.3);
     state.onSlidingComplete();
     expect(player.log).toEqual([['seek', s(70)]]);
@@ -555,16 +588,43 @@ describe('sleep timer', () => {
 
   const minutes = (m: number) => m * 60_000;
 
-  it('offers Off and 15 to 90 minutes from its top-bar action', () => {
+  it('opens and closes its menu, which marks the running choice until the time is up', async () => {
     const { state } = open();
-    expect(state.sleepMenuOpen).toBe(false);
+    expect([state.sleepMenuOpen, state.sleepChoice]).toEqual([false, 0]);
     state.toggleSleepMenu();
     expect(state.sleepMenuOpen).toBe(true);
     state.setSleepTimer(30);
+    expect([state.sleepMenuOpen, state.sleepChoice, state.sleepMinutesLeft]).toEqual([
+      false,
+      30,
+      30,
+    ]);
+    state.toggleSleepMenu();
+    state.closeSleepMenu();
     expect(state.sleepMenuOpen).toBe(false);
-    expect(state.sleepMinutesLeft).toBe(30);
-    jest.advanceTimersByTime(250);
-    expect(state.sleepMinutesLeft).toBe(29);
+    await jest.advanceTimersByTimeAsync(minutes(30));
+    expect([state.sleepChoice, state.sleepMinutesLeft]).toEqual([0, undefined]);
+  });
+
+  it('counts the minutes left with any part of one as a whole, down to the last', async () => {
+    const { state } = open();
+    state.setSleepTimer(15);
+    const seen: [number, number | undefined][] = [];
+    for (const at of [
+      0,
+      250,
+      59_750,
+      60_250,
+      minutes(14) - 250,
+      minutes(14) + 250,
+      minutes(15) - 250,
+    ]) {
+      await jest.advanceTimersByTimeAsync(at - (seen.at(-1)?.[0] ?? 0));
+      seen.push([at, state.sleepMinutesLeft]);
+    }
+    await jest.advanceTimersByTimeAsync(250);
+    expect(seen.map(([, left]) => left)).toEqual([15, 15, 15, 14, 2, 1, 1]);
+    expect(state.sleepMinutesLeft).toBeUndefined();
   });
 
   it('counts whole minutes down, fades over the last 30 s, pauses, then restores the volume', async () => {
@@ -572,9 +632,9 @@ describe('sleep timer', () => {
     const { player, state, view } = opened;
     state.setSleepTimer(15);
     await jest.advanceTimersByTimeAsync(minutes(1) + 250);
-    expect(state.sleepMinutesLeft).toBe(13);
+    expect(state.sleepMinutesLeft).toBe(14);
     await jest.advanceTimersByTimeAsync(minutes(15) - 30_000 - minutes(1) - 250);
-    expect(state.sleepMinutesLeft).toBe(0);
+    expect(state.sleepMinutesLeft).toBe(1);
     expect(player.volumes).toEqual([]);
 
     await jest.advanceTimersByTimeAsync(15_000);
@@ -611,6 +671,32 @@ describe('sleep timer', () => {
     expect(player.volumes.at(-1)).toBe(1);
     await jest.advanceTimersByTimeAsync(20_000);
     expect(player.log).toEqual([['play', url]]);
+  });
+
+  it('resumes inside the fade at the fade, never at full volume', async () => {
+    const { player, state } = await playing(open());
+    state.setSleepTimer(15);
+    await jest.advanceTimersByTimeAsync(minutes(15) - 15_000);
+    state.onToggle();
+    await player.complete('pause');
+    await jest.advanceTimersByTimeAsync(5_000);
+    const before = player.volumes.length;
+    state.onToggle();
+    // The player starts a play at 1; the page sets the fade's level in the same turn.
+    expect(player.volumes.slice(before)).toEqual([expect.closeTo(1 / 3, 2)]);
+    await jest.advanceTimersByTimeAsync(100);
+    await player.complete('play');
+    expect(player.volumes.slice(before).every((v) => v < 0.4)).toBe(true);
+    expect(state.isPlaying).toBe(true);
+  });
+
+  it('leaves the volume alone on a play outside the fade', async () => {
+    const { player, state } = open();
+    state.setSleepTimer(15);
+    await jest.advanceTimersByTimeAsync(minutes(10));
+    state.onToggle();
+    await player.complete('play');
+    expect(player.volumes).toEqual([]);
   });
 
   it('runs whether or not the sound plays', async () => {

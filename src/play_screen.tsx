@@ -13,7 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { categoryOfStream } from './catalogue';
-import { cssColor, MyColors, white, white70 } from './colors';
+import { white, white70 } from './colors';
 import { fonts } from './shell/fonts';
 import { Icon } from './ui/icon';
 import { ignore } from './shell/ignore';
@@ -28,14 +28,13 @@ import { adKit } from './platform/ads';
 import type { PageProps } from './navigation/routes';
 import { ScreenState, useScreenState } from './shell/screen_state';
 import { settings } from './shell/settings';
-import { type Clock, SleepTimer, sleepChoices, systemClock } from './player/sleep_timer';
-import {
-  minTarget,
-  sliderAccessibility,
-  sliderKeys,
-  sliderTouchTarget,
-} from './player/slider_accessibility';
+import { fitPlayer, playerPicture, type PlayLayout } from './player/player_fit';
+import { SleepAction, SleepMenu } from './player/sleep_menu';
+import { type Clock, SleepTimer, systemClock } from './player/sleep_timer';
+import { sliderAccessibility, sliderKeys, sliderTouchTarget } from './player/slider_accessibility';
+import { accessibilityKeys, sliderActions, sliderKeyTarget } from './player/slider_keys';
 import { timeLabel } from './player/time_label';
+import { minTarget } from './ui/tap_target';
 import { Touchable } from './ui/touchable';
 
 export interface PlayProps {
@@ -69,47 +68,6 @@ const interstitialDelayMs = 2000;
 /** Whole seconds of a span, truncated, as the slider takes them. */
 const wholeSeconds = (span: Micros) => Math.trunc(span / 1_000_000);
 
-/** Seconds a small and a large step of the slider move. */
-const smallStep = 5;
-const largeStep = 30;
-
-/**
- * Where a key moves the slider from `value` (whole seconds, within 0 to `max`), or undefined for
- * a key the slider does not take. End is the last whole second of the sound.
- */
-export function sliderKeyTarget(key: string, value: number, max: number): number | undefined {
-  const to = (target: number) => Math.min(Math.max(target, 0), max);
-  switch (key) {
-    case 'ArrowLeft':
-    case 'ArrowDown':
-      return to(value - smallStep);
-    case 'ArrowRight':
-    case 'ArrowUp':
-      return to(value + smallStep);
-    case 'PageDown':
-      return to(value - largeStep);
-    case 'PageUp':
-      return to(value + largeStep);
-    case 'Home':
-      return 0;
-    case 'End':
-      return max;
-    default:
-      return undefined;
-  }
-}
-
-const accessibilityKeys: Record<string, string> = {
-  increment: 'ArrowRight',
-  decrement: 'ArrowLeft',
-};
-
-/** What the page has measured: the room below the top bar and the slider with its labels. */
-export interface PlayLayout {
-  space?: number;
-  track?: number;
-}
-
 /** Where the thumb can be pressed off its centre, in pixels: a press and release within it holds. */
 const thumbReach = 14;
 
@@ -121,8 +79,10 @@ export class _PlayState extends ScreenState<PlayProps> {
   interstitialAd!: Interstitial;
   duration: Micros = 0;
   position: Micros = 0;
-  /** Whole minutes left on the sleep timer; undefined while it is off. */
+  /** Minutes left on the sleep timer, a part of one counted whole; undefined while it is off. */
   sleepMinutesLeft: number | undefined;
+  /** The sleep timer's running choice in minutes; 0 while it is off. */
+  sleepChoice = 0;
   sleepMenuOpen = false;
   /** Whether the toggle shows that the sound is loading; the glyph stays as `isPlaying` says. */
   isLoading = false;
@@ -133,20 +93,21 @@ export class _PlayState extends ScreenState<PlayProps> {
   private readonly loading: LoadingSign;
   private readonly unsubscribes: (() => void)[] = [];
   private readonly sleepTimer: SleepTimer;
-  /** The value last handed to the slider, which it echoes back as a change while pressed. */
-  private sliderValue = 0;
-  /** The slider's value when pressed, until the press brings a real move. */
-  private pressedAt: number | undefined;
-  private trackWidth = 1;
+  /** Where the slider was pressed, and how far off it a value still counts as that place. */
+  private press: { at: number; reach: number } | undefined;
 
   constructor(
-    widget: PlayProps,
+    props: PlayProps,
     private readonly services: PlayServices = defaultServices,
   ) {
-    super(widget);
+    super(props);
     this.sleepTimer = new SleepTimer(
       {
-        minutesLeft: (minutes) => this.setState(() => (this.sleepMinutesLeft = minutes)),
+        minutesLeft: (minutes) =>
+          this.setState(() => {
+            this.sleepMinutesLeft = minutes;
+            if (minutes === undefined) this.sleepChoice = 0;
+          }),
         volume: (volume) => this.audioPlayer.setVolume(volume),
         end: () => this.sleepEnded(),
       },
@@ -168,7 +129,10 @@ export class _PlayState extends ScreenState<PlayProps> {
       this.audioPlayer.onWaiting((waiting) => this.loading.heldUpForData(waiting)),
       // The platform already acted; the page's own command brings the toggle along.
       this.audioPlayer.onPlatformPlaying((playing) => (playing ? this.playLocal() : this.pause())),
-      this.services.onSpaceKey(() => this.onToggle()),
+      // While the menu is open, keys are the menu's.
+      this.services.onSpaceKey(() => {
+        if (!this.sleepMenuOpen) this.onToggle();
+      }),
     );
     void lockScreenArtwork().then((artworkUrl) => {
       if (this.disposed) return;
@@ -183,7 +147,7 @@ export class _PlayState extends ScreenState<PlayProps> {
           play: () => this.playLocal(),
           pause: () => this.pause(),
           stop: () => this.stop(),
-          seek: (position) => this.seekTo(position),
+          seek: (position) => this.remoteSeek(position),
         },
       );
     });
@@ -239,8 +203,18 @@ export class _PlayState extends ScreenState<PlayProps> {
     this.playWanted = true;
     if (this.adOnScreen) return;
     const request = this.audioPlayer.play(this.widget.url);
+    // A play starts at full volume: inside the sleep timer's fade it goes on at the fade's level.
+    this.keepFadeVolume();
     this.loading.follow(request);
-    request.then(() => this.setState(() => (this.isPlaying = true)), ignore);
+    request.then(() => {
+      this.keepFadeVolume();
+      this.setState(() => (this.isPlaying = true));
+    }, ignore);
+  }
+
+  private keepFadeVolume(): void {
+    const volume = this.sleepTimer.fadeVolume;
+    if (volume !== undefined) this.audioPlayer.setVolume(volume);
   }
 
   pause(): void {
@@ -266,27 +240,38 @@ export class _PlayState extends ScreenState<PlayProps> {
    * is a move.
    */
   onSliderChange(value: number): void {
-    if (value === this.sliderValue) return;
-    if (this.pressedAt !== undefined) {
-      const reach = (thumbReach * this.slider.max) / this.trackWidth;
-      if (Math.abs(value - this.pressedAt) <= reach) return;
-      this.pressedAt = undefined;
+    if (value === this.sliderShown) return;
+    if (this.press !== undefined) {
+      if (Math.abs(value - this.press.at) <= this.press.reach) return;
+      this.press = undefined;
     }
     this.seekTo(Math.trunc(value) * 1_000_000);
   }
 
-  onSlidingStart(value: number): void {
-    this.pressedAt = value;
+  /** A press at `value` on a track `trackWidth` pixels wide. */
+  onSlidingStart(value: number, trackWidth: number): void {
+    this.press = { at: value, reach: (thumbReach * this.slider.max) / Math.max(1, trackWidth) };
   }
 
   onSlidingComplete(): void {
-    this.pressedAt = undefined;
+    this.press = undefined;
   }
 
   /** Moves playback to `position`, truncated to whole seconds, and redraws. */
   seekTo(position: Micros): void {
     this.audioPlayer.seek(wholeSeconds(position) * 1_000_000).catch(ignore);
     this.setState();
+  }
+
+  /**
+   * A seek from outside the page (lock screen, media keys): kept inside the sound, at most its
+   * last whole second before the end (a looping element at its very end starts over), and none
+   * before its length is known.
+   */
+  remoteSeek(position: Micros): void {
+    if (!Number.isFinite(position) || this.duration <= 0) return;
+    const last = (Math.ceil(this.duration / 1_000_000) - 1) * 1_000_000;
+    this.seekTo(Math.min(Math.max(position, 0), last));
   }
 
   /** A key on the focused slider, or a screen reader's increment or decrement: one seek. */
@@ -301,11 +286,18 @@ export class _PlayState extends ScreenState<PlayProps> {
   /** Off (0) or a number of minutes; choosing closes the menu. */
   setSleepTimer(minutes: number): void {
     this.sleepTimer.set(minutes);
-    this.setState(() => (this.sleepMenuOpen = false));
+    this.setState(() => {
+      this.sleepChoice = minutes > 0 ? minutes : 0;
+      this.sleepMenuOpen = false;
+    });
   }
 
   toggleSleepMenu(): void {
     this.setState(() => (this.sleepMenuOpen = !this.sleepMenuOpen));
+  }
+
+  closeSleepMenu(): void {
+    if (this.sleepMenuOpen) this.setState(() => (this.sleepMenuOpen = false));
   }
 
   /** Time is up: the page pauses, and the next play is at full volume again. */
@@ -327,6 +319,15 @@ export class _PlayState extends ScreenState<PlayProps> {
     return { max, value: Math.min(Math.max(wholeSeconds(this.position), 0), max) };
   }
 
+  /**
+   * The value handed to the slider, which it echoes back as a change while pressed. The slider
+   * takes 0 for no value and would leave the thumb where it was.
+   */
+  get sliderShown(): number {
+    const { max, value } = this.slider;
+    return value === 0 && max > 0 ? Number.MIN_VALUE : value;
+  }
+
   build(
     window: { width: number; height: number },
     layout: PlayLayout = {},
@@ -337,10 +338,8 @@ export class _PlayState extends ScreenState<PlayProps> {
     const { picture, glyph } = fitPlayer(window, layout);
     const elapsed = timeLabel(this.position);
     const remaining = timeLabel(this.duration - this.position);
-    // The slider is a noop for 0 and would leave the thumb where it was.
-    this.sliderValue = value === 0 && max > 0 ? Number.MIN_VALUE : value;
     // The slider spans the page, clear of a cut-out or side navigation bar in landscape.
-    this.trackWidth = Math.max(1, window.width - sides.left - sides.right);
+    const trackWidth = Math.max(1, window.width - sides.left - sides.right);
     return (
       <View
         role="main"
@@ -398,13 +397,13 @@ export class _PlayState extends ScreenState<PlayProps> {
               maximumValue={max}
               lowerLimit={0}
               upperLimit={Math.max(max, 1)}
-              value={this.sliderValue}
+              value={this.sliderShown}
               step={0}
               minimumTrackTintColor={white}
               maximumTrackTintColor={white70}
               thumbTintColor={white}
               onValueChange={(v) => this.onSliderChange(v)}
-              onSlidingStart={(v) => this.onSlidingStart(v)}
+              onSlidingStart={(v) => this.onSlidingStart(v, trackWidth)}
               onSlidingComplete={() => this.onSlidingComplete()}
               aria-hidden
               {...sliderTouchTarget}
@@ -429,52 +428,30 @@ export class _PlayState extends ScreenState<PlayProps> {
             </Text>
           </View>
         </View>
-        {this.sleepMenuOpen && this.sleepMenu()}
+        {this.sleepMenuOpen && (
+          <SleepMenu
+            chosen={this.sleepChoice}
+            onChoose={(minutes) => this.setSleepTimer(minutes)}
+            onClose={() => this.closeSleepMenu()}
+          />
+        )}
       </View>
-    );
-  }
-
-  private sleepMenu() {
-    return (
-      <View style={styles.menu} accessibilityRole="menu">
-        {sleepChoices.map((minutes) => (
-          <Touchable
-            key={minutes}
-            label={minutes === 0 ? 'Off' : `${minutes} min`}
-            onPress={() => this.setSleepTimer(minutes)}
-            style={styles.menuItem}
-          >
-            <Text style={styles.menuText}>{minutes === 0 ? 'Off' : `${minutes} min`}</Text>
-          </Touchable>
-        ))}
-      </View>
-    );
-  }
-
-  /** The top bar's action: "Sleep timer" while off, the whole minutes left while set. */
-  sleepAction() {
-    const left = this.sleepMinutesLeft;
-    return (
-      <Touchable
-        label={left === undefined ? 'Sleep timer' : `Sleep timer, ${left} minutes left`}
-        onPress={() => this.toggleSleepMenu()}
-        style={styles.action}
-      >
-        <Text style={styles.menuText}>{left === undefined ? 'Sleep timer' : `${left} min`}</Text>
-      </Touchable>
     );
   }
 }
 
 /** The top bar draws apart from the page, so its action follows the state on its own. */
-function SleepAction({ state }: { state: _PlayState }) {
+function PlaySleepAction({ state }: { state: _PlayState }) {
   useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
-  return state.sleepAction();
+  return (
+    <SleepAction
+      minutesLeft={state.sleepMinutesLeft}
+      open={state.sleepMenuOpen}
+      onPress={() => state.toggleSleepMenu()}
+    />
+  );
 }
 
-const pictureAsset = Asset.fromModule(images['assets/yogaPerson.jpg'] as number);
-const pictureAspect =
-  pictureAsset.width && pictureAsset.height ? pictureAsset.width / pictureAsset.height : 1;
 /**
  * The picture as an address the lock screen loads on every build. In an Android release the
  * asset is a resource name ("assets_yogaperson"), no URL, which the kit refuses, and expo-asset
@@ -483,9 +460,9 @@ const pictureAspect =
  * Elsewhere the asset's own download gives a file, or a web address. None if that fails.
  */
 async function lockScreenArtwork(): Promise<string | undefined> {
-  const { name, type, uri } = pictureAsset;
+  const { name, type, uri } = playerPicture;
   const copyable = /^[a-z][a-z0-9+.-]*:/i.test(uri)
-    ? pictureAsset
+    ? playerPicture
     : new Asset({ name, type, hash: null, uri });
   try {
     return (await copyable.downloadAsync()).localUri ?? undefined;
@@ -493,34 +470,14 @@ async function lockScreenArtwork(): Promise<string | undefined> {
     return undefined;
   }
 }
+
 /** Fetches the player's picture ahead of the page, from the page a sound is chosen on. */
-export const holdPlayerPicture = () => holdPicture(pictureAsset.uri);
-
-const sliderActions = [{ name: 'increment' }, { name: 'decrement' }];
-
-const gap = 20;
-const fullGlyph = 120;
-
-/**
- * The picture 0.45 of the window's height tall, its own aspect, never wider than the window;
- * where the column would not fit below the top bar, the picture gives way first, down to
- * nothing, then the glyphs, never below a 44 px target. The glyphs also fit two to the width.
- */
-export function fitPlayer(window: { width: number; height: number }, layout: PlayLayout) {
-  const space = layout.space ?? window.height;
-  const track = layout.track ?? 0;
-  const glyph = Math.max(
-    minTarget,
-    Math.min(fullGlyph, Math.floor(window.width / 2), Math.floor(space - gap - track)),
-  );
-  const height = Math.max(0, Math.min(window.height * 0.45, space - gap - glyph - track));
-  return { picture: { height, width: Math.min(height * pictureAspect, window.width) }, glyph };
-}
+export const holdPlayerPicture = () => holdPicture(playerPicture.uri);
 
 export function Play({ route, navigation }: PageProps<'Play'>) {
   const state = useScreenState(route.params, (p) => new _PlayState(p));
   useLayoutEffect(() => {
-    navigation.setOptions({ headerRight: () => <SleepAction state={state} /> });
+    navigation.setOptions({ headerRight: () => <PlaySleepAction state={state} /> });
   }, [navigation, state]);
   const [layout, setLayout] = useState<PlayLayout>({});
   return state.build(
@@ -543,27 +500,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
   },
   time: { fontFamily: fonts.roboto, color: white },
-  // Every tap target is at least 44 square; the text keeps its place inside.
-  action: {
-    paddingHorizontal: 8,
-    paddingVertical: 6,
-    minHeight: minTarget,
-    minWidth: minTarget,
-    justifyContent: 'center',
-  },
-  menu: {
-    position: 'absolute',
-    top: 0,
-    right: 8,
-    backgroundColor: cssColor(new MyColors().itemBackground),
-    borderRadius: 8,
-    paddingVertical: 4,
-  },
-  menuItem: {
-    paddingHorizontal: 20,
-    paddingVertical: 10,
-    minHeight: minTarget,
-    justifyContent: 'center',
-  },
-  menuText: { fontFamily: fonts.roboto, color: white, fontSize: 16 },
 });

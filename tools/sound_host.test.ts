@@ -424,6 +424,30 @@ describe('sound host', () => {
       expect(c.body.equals(a.body)).toBe(false);
     });
 
+    it.each<[FaultMode, number]>([
+      ['short-1500ms', 1.5],
+      ['short-800ms', 0.8],
+    ])(
+      '%s serves the first %p s of the sound as a whole WAV, ranges and all',
+      async (mode, seconds) => {
+        host.setFaults({ [idA]: mode });
+        const data = Math.round(seconds * synth.SAMPLE_RATE) * synth.CHANNELS * 2;
+        const [whole, head, tail] = await Promise.all([
+          call(at(idA)),
+          call(at(idA), { method: 'HEAD' }),
+          call(at(idA), { headers: { Range: `bytes=${data}-` } }),
+        ]);
+        const { body } = whole;
+        expect(body.length).toBe(synth.WAV_HEADER_BYTES + data);
+        expect(head.headers['content-length']).toBe(String(body.length));
+        expect([body.readUInt32LE(4), body.readUInt32LE(40)]).toEqual([36 + data, data]);
+        // The header's format and the samples are the sound's own.
+        expect(body.subarray(8, 40).equals(full.subarray(8, 40))).toBe(true);
+        expect(body.subarray(44).equals(full.subarray(44, 44 + data))).toBe(true);
+        expect([tail.status, tail.body.equals(body.subarray(data))]).toEqual([206, true]);
+      },
+    );
+
     it('lets an id override "*", set at start-up or later, and null clear either', async () => {
       const preset = await startSoundHost({ port: 0, cacheDir: dir, faults: { '*': '500' } });
       try {

@@ -26,7 +26,9 @@ const LAST_MODIFIED = new Date(Date.UTC(2025, 0, 1 + synth.SYNTH_VERSION)).toUTC
  * - `redirect`: a 302 to the same file on a second port, which serves it plainly;
  * - `short-body`: half of each body, then the socket ends short of its Content-Length;
  * - `wrong-type`, `octet-stream`: the right bytes as text/plain or application/octet-stream;
- * - `not-audio`: random bytes (256 KiB) served as audio/wav, ranges and all.
+ * - `not-audio`: random bytes (256 KiB) served as audio/wav, ranges and all;
+ * - `short-1500ms`, `short-800ms`: a sound only that long (its first stretch, a whole WAV with
+ *   ranges), for the player's loop over a pass shorter than its labels can follow.
  */
 export const FAULT_MODES = [
   '404',
@@ -40,6 +42,8 @@ export const FAULT_MODES = [
   'wrong-type',
   'octet-stream',
   'not-audio',
+  'short-1500ms',
+  'short-800ms',
 ] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 /** Modes by sound id; the key '*' covers every id without one of its own. */
@@ -392,6 +396,11 @@ async function respond(req: IncomingMessage, res: ServerResponse, ctx: Context):
       return;
     }
   }
+  const shortMs = /^short-(\d+)ms$/.exec(mode)?.[1];
+  if (shortMs !== undefined) {
+    await send(req, res, shortEntity(id, ctx.store, Number(shortMs) / 1000));
+    return;
+  }
   const sound = soundEntity(id, ctx.store);
   await send(req, res, {
     ...sound,
@@ -411,6 +420,24 @@ function soundEntity(id: string, store: SoundStore): Entity {
   // Content is a pure function of id and synth version, so the tag needs no hashing.
   const etag = `"${id}-s${synth.SYNTH_VERSION}-${size}"`;
   return { size, etag, type: 'audio/wav', ranges: true, body: () => store.get(id) };
+}
+
+/** The sound's first `seconds`, under a header of its own. */
+function shortEntity(id: string, store: SoundStore, seconds: number): Entity {
+  const dataBytes = Math.round(seconds * synth.SAMPLE_RATE) * synth.CHANNELS * 2;
+  const size = synth.WAV_HEADER_BYTES + dataBytes;
+  return {
+    size,
+    etag: `"${id}-s${synth.SYNTH_VERSION}-short-${size}"`,
+    type: 'audio/wav',
+    ranges: true,
+    body: async () => {
+      const bytes = Buffer.from((await store.get(id)).subarray(0, size));
+      bytes.writeUInt32LE(36 + dataBytes, 4);
+      bytes.writeUInt32LE(dataBytes, 40);
+      return bytes;
+    },
+  };
 }
 
 async function send(req: IncomingMessage, res: ServerResponse, entity: Entity): Promise<void> {

@@ -1,118 +1,142 @@
-import type { AudioPlayer as KitPlayer } from 'expo-audio';
+import type { AudioPlayer, AudioPlayerFactory, Micros, NowPlaying, RemoteCommands } from './audio';
+import { micros, reportIntervalMs, secondsOf } from './audio_units';
+import { LoopPositions } from './loop_positions';
+import { PlayerReports } from './player_reports';
 
-import type { AudioPlayerFactory, Micros, NowPlaying, RemoteCommands } from './audio';
-import { ExpoAudioPlayer, micros, updateIntervalMs } from './expo_audio_player';
-
-/**
- * The browser's element behind the kit's web player. `media` is a private field of the kit's
- * web player (checked against expo-audio 57.0.5, build/AudioPlayer.web.js); it is read here
- * alone, and duck-typed so a kit without it falls back to the kit's own reports.
- */
-function mediaElementOf(player: KitPlayer): HTMLMediaElement | undefined {
-  const media: unknown = (player as { media?: unknown }).media;
-  return typeof HTMLMediaElement !== 'undefined' && media instanceof HTMLMediaElement
-    ? media
-    : undefined;
+/** What the player needs of the page around it; tests hand in their own. */
+export interface WebAudioHost {
+  /** A new element, off the document. */
+  createMedia(): HTMLAudioElement;
+  /** The page's Media Session, where the browser has one. */
+  mediaSession(): MediaSession | undefined;
 }
 
-const mediaSession = (): MediaSession | undefined =>
-  typeof navigator !== 'undefined' ? navigator.mediaSession : undefined;
+const browserHost: WebAudioHost = {
+  createMedia: () => new Audio(),
+  mediaSession: () => (typeof navigator !== 'undefined' ? navigator.mediaSession : undefined),
+};
 
 const sessionActions = ['play', 'pause', 'stop', 'seekto'] as const;
 
+interface Start {
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
 /**
- * The kit's web player, with the element read directly where the kit's reports fall short,
- * and the page's own Media Session: the kit's would act on the element behind the page's back.
+ * The streaming player over an `HTMLAudioElement`, with the page's own Media Session (lock
+ * screen, notification, media keys). One element per loaded source; a failed load gets a new one.
+ *
+ * An element plays when it is not paused and its time advances. Its `playing` event says so too,
+ * but not on every engine: WebKit may fire `play` then `waiting` and never `playing` while the
+ * sound plays on. So the element's clock is read at the report interval from `play` on, and an
+ * advance counts as `playing`.
  */
-export class WebAudioPlayer extends ExpoAudioPlayer {
+export class WebAudioPlayer extends PlayerReports implements AudioPlayer {
+  private media: HTMLAudioElement | undefined;
+  private source: string | undefined;
   private unwatchMedia: (() => void) | undefined;
-  private session: MediaSession | undefined;
+  private disposed = false;
   private length: Micros = 0;
+  private lastPosition: Micros | undefined;
+  private readonly loop = new LoopPositions();
+  /** Whether the last command asked for sound. */
+  private soundRequested = false;
+  /** Whether the element was last seen playing. */
+  private seenPlaying = false;
+  /** Whether sound asked for was last reported as held up for data. */
+  private reportedWaiting = false;
+  /** The source failed to load or broke off: the next play loads it again. */
+  private failed = false;
+  /** The element stopped at the end of the sound: the next play starts from the top. */
+  private ended = false;
+  /** Plays waiting for the element to start. */
+  private starts: Start[] = [];
+  private ticker: ReturnType<typeof setInterval> | undefined;
+  /** The element's time at the last reading, unless it moved on purpose since. */
+  private lastClock: number | undefined;
+  private session: MediaSession | undefined;
 
-  constructor() {
+  constructor(private readonly host: WebAudioHost = browserHost) {
     super();
-    // The element's own events tell playing, ended and failed; the kit's status guesses them.
-    this.statusTellsPlayback = false;
-    this.onDuration((duration) => {
-      this.length = duration;
-      this.showPosition(0);
-    });
   }
 
-  /**
-   * The web player reports only on `timeupdate`, which browsers fire every ~250 ms: the first
-   * position would come a quarter second after the sound starts. While playing, read the
-   * element's position at the same interval the native players report at. The kit makes a
-   * new element for each source, so each one is watched afresh.
-   */
-  protected override sourceChanged(player: KitPlayer): void {
-    this.unwatchMedia?.();
-    this.unwatchMedia = undefined;
-    const media = mediaElementOf(player);
-    if (media === undefined) {
-      this.statusTellsPlayback = true;
-      return;
+  setSource(url: string): void {
+    if (this.disposed) return;
+    this.release();
+    this.source = url;
+    this.failed = false;
+    this.ended = false;
+    this.loop.interrupt();
+    const media = this.host.createMedia();
+    media.preload = 'auto';
+    media.loop = true;
+    media.src = url;
+    this.media = media;
+    this.watch(media);
+  }
+
+  async play(url: string): Promise<void> {
+    if (this.disposed) throw new Error('player disposed');
+    this.soundRequested = true;
+    if (this.source !== url || this.media === undefined || this.failed) this.setSource(url);
+    const media = this.element();
+    if (this.ended) {
+      this.ended = false;
+      this.interrupt();
+      media.currentTime = 0;
     }
-    let timer: ReturnType<typeof setInterval> | undefined;
-    const report = () => {
-      const position = micros(media.currentTime);
-      this.reportPlayed(position);
-      this.showPosition(position);
-    };
-    const poll = () => {
-      report();
-      timer ??= setInterval(report, updateIntervalMs);
-      this.positionReportedElsewhere = true;
-    };
-    const halt = () => {
-      clearInterval(timer);
-      timer = undefined;
-      this.positionReportedElsewhere = false;
-    };
-    // The last stretch since the previous tick, so a pause shows where it stopped.
-    const haltAndReport = () => {
-      halt();
-      report();
-    };
-    const handlers: [string, () => void][] = [
-      ['playing', poll],
-      ['playing', () => this.heardPlaying(true)],
-      ['pause', () => this.heardPlaying(false)],
-      ['ended', () => this.markEnded()],
-      ['error', () => this.markFailed()],
-      ['pause', haltAndReport],
-      ['ended', haltAndReport],
-      ['waiting', haltAndReport],
-      ['emptied', halt],
-      ['error', halt],
-      ['playing', () => this.showState('playing')],
-      ['pause', () => this.showState('paused')],
-      // Fired by a play before enough data is in, and by a stall mid-play.
-      ['waiting', () => this.heardWaiting(true)],
-      ['playing', () => this.heardWaiting(false)],
-      ['pause', () => this.heardWaiting(false)],
-    ];
-    for (const [event, handler] of handlers) media.addEventListener(event, handler);
-    this.unwatchMedia = () => {
-      clearInterval(timer);
-      for (const [event, handler] of handlers) media.removeEventListener(event, handler);
-    };
+    // A new stretch of playback: a position behind the last one read is no wrap.
+    this.loop.interrupt();
+    this.setVolume(1);
+    const started = new Promise<void>((resolve, reject) => this.starts.push({ resolve, reject }));
+    // Called within the tap that asked for it: an engine may refuse a play outside a gesture.
+    media.play().then(
+      () => this.settleStarts(),
+      (error: unknown) => this.settleStarts(error),
+    );
+    this.startTicking();
+    return started;
   }
 
-  protected override playingNow(player: KitPlayer): boolean {
-    const media = mediaElementOf(player);
-    return media !== undefined ? !media.paused : super.playingNow(player);
+  async pause(): Promise<void> {
+    const media = this.element();
+    this.soundRequested = false;
+    this.reportWaiting(false);
+    this.loop.interrupt();
+    media.pause();
   }
 
-  /** The kit drops the element's play() promise; awaiting it turns a refusal into a rejection. */
-  protected override start(player: KitPlayer): Promise<void> {
-    const media = mediaElementOf(player);
-    return media !== undefined ? media.play() : super.start(player);
+  async stop(): Promise<void> {
+    const media = this.element();
+    this.soundRequested = false;
+    this.reportWaiting(false);
+    media.pause();
+    this.interrupt();
+    media.currentTime = 0;
+    this.reportPosition(0);
   }
 
-  override showControls(info: NowPlaying, commands: RemoteCommands): void {
-    const session = mediaSession();
-    if (session === undefined) return;
+  async seek(position: Micros): Promise<void> {
+    const media = this.element();
+    if (!Number.isFinite(position)) throw new RangeError(`no position ${position}`);
+    this.ended = false;
+    this.interrupt();
+    this.reportPosition(position);
+    media.currentTime = secondsOf(position);
+  }
+
+  setVolume(volume: number): void {
+    const media = this.media;
+    if (this.disposed || media === undefined || Number.isNaN(volume)) return;
+    // iOS ignores this (the volume there is the device's alone); the sleep timer's pause does not
+    // wait for silence.
+    media.volume = Math.min(1, Math.max(0, volume));
+  }
+
+  showControls(info: NowPlaying, commands: RemoteCommands): void {
+    const session = this.host.mediaSession();
+    if (this.disposed || session === undefined) return;
     this.session = session;
     if (typeof MediaMetadata !== 'undefined') {
       session.metadata = new MediaMetadata({
@@ -126,30 +150,23 @@ export class WebAudioPlayer extends ExpoAudioPlayer {
       play: () => commands.play(),
       pause: () => commands.pause(),
       stop: () => commands.stop(),
-      seekto: (details) => {
-        if (details.seekTime != null) commands.seek(micros(details.seekTime));
+      // Whatever the caller sends: only a time goes on, and the page keeps it inside the sound.
+      seekto: ({ seekTime }) => {
+        if (typeof seekTime === 'number' && Number.isFinite(seekTime)) {
+          commands.seek(micros(seekTime));
+        }
       },
     };
     for (const action of sessionActions) setHandler(session, action, run[action]);
+    this.showPosition();
   }
 
-  private showState(state: MediaSessionPlaybackState): void {
-    if (this.session !== undefined) this.session.playbackState = state;
-  }
-
-  private showPosition(position: Micros): void {
-    if (this.session === undefined || this.length <= 0) return;
-    try {
-      this.session.setPositionState({
-        duration: this.length / 1_000_000,
-        position: Math.min(position, this.length) / 1_000_000,
-        playbackRate: 1,
-      });
-    } catch {}
-  }
-
-  protected override disposing(): void {
-    this.unwatchMedia?.();
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.endReports();
+    this.settleStarts(new Error('player disposed'));
+    this.release();
     const session = this.session;
     this.session = undefined;
     if (session === undefined) return;
@@ -158,6 +175,175 @@ export class WebAudioPlayer extends ExpoAudioPlayer {
     for (const action of sessionActions) setHandler(session, action, null);
     try {
       session.setPositionState();
+    } catch {}
+  }
+
+  private element(): HTMLAudioElement {
+    if (this.disposed || this.media === undefined) throw new Error('no source set');
+    return this.media;
+  }
+
+  /** Lets go of the element: no more events, no more downloading. */
+  private release(): void {
+    this.stopTicking();
+    this.unwatchMedia?.();
+    this.unwatchMedia = undefined;
+    const media = this.media;
+    this.media = undefined;
+    if (media === undefined) return;
+    media.pause();
+    media.removeAttribute('src');
+    media.load();
+  }
+
+  private watch(media: HTMLAudioElement): void {
+    const handlers: [keyof HTMLMediaElementEventMap, () => void][] = [
+      ['durationchange', () => this.readDuration(media)],
+      ['play', () => this.startTicking()],
+      ['playing', () => this.sawPlaying(media)],
+      ['timeupdate', () => this.readClock(media)],
+      // Fired by a play before enough data is in, and by a stall mid-play. Time that moves on
+      // afterwards says it plays after all.
+      ['waiting', () => this.sawWaiting(media)],
+      ['pause', () => this.sawHalt(media, false)],
+      ['ended', () => this.sawHalt(media, true)],
+      ['error', () => this.sawFailure()],
+      ['emptied', () => this.stopTicking()],
+    ];
+    for (const [event, handler] of handlers) media.addEventListener(event, handler);
+    this.unwatchMedia = () => {
+      for (const [event, handler] of handlers) media.removeEventListener(event, handler);
+    };
+  }
+
+  private readDuration(media: HTMLAudioElement): void {
+    const { duration } = media;
+    if (!Number.isFinite(duration) || duration <= 0) return;
+    const length = micros(duration);
+    if (length === this.length) return;
+    this.length = length;
+    this.durations.emit(length);
+    this.showPosition();
+  }
+
+  /** Reads the element's clock: a position to report, and an advance is playback. */
+  private readClock(media: HTMLAudioElement): void {
+    if (media !== this.media) return;
+    const time = media.currentTime;
+    const moved = this.lastClock !== undefined && time !== this.lastClock;
+    this.lastClock = media.seeking ? undefined : time;
+    if (moved && !media.paused && !media.seeking) this.sawPlaying(media);
+    const shown = media.paused ? micros(time) : this.loop.played(micros(time), this.length);
+    if (shown !== undefined) this.reportPosition(shown);
+  }
+
+  private sawPlaying(media: HTMLAudioElement): void {
+    if (media !== this.media || media.paused) return;
+    this.reportWaiting(false);
+    this.settleStarts();
+    this.reportPlaying(true);
+    this.showState('playing');
+    this.startTicking();
+  }
+
+  private sawWaiting(media: HTMLAudioElement): void {
+    if (media !== this.media) return;
+    this.lastClock = media.currentTime;
+    if (!media.paused) this.reportWaiting(true);
+  }
+
+  /** Paused or at its end: the last stretch since the previous reading, so it shows where it stopped. */
+  private sawHalt(media: HTMLAudioElement, ended: boolean): void {
+    if (media !== this.media) return;
+    this.stopTicking();
+    if (ended) this.ended = true;
+    this.readClock(media);
+    this.loop.interrupt();
+    this.reportWaiting(false);
+    this.reportPlaying(false);
+    this.showState('paused');
+  }
+
+  /** The source broke: a later play loads it again; sound asked for has stopped. */
+  private sawFailure(): void {
+    this.stopTicking();
+    this.failed = true;
+    // Whatever the element still claims, a broken source plays nothing.
+    const wasPlaying = this.seenPlaying;
+    this.seenPlaying = false;
+    if (wasPlaying && this.soundRequested) this.platformPlaying.emit(false);
+    this.reportWaiting(false);
+    // A play waiting for this source is answered: it will not start.
+    this.settleStarts(new Error('source failed'));
+  }
+
+  /**
+   * The element was seen playing or not; a change nobody asked for is the platform's doing.
+   * Events trail the commands, so one is believed only if the element still says so now: a
+   * `playing` that arrives after our own pause is old news.
+   */
+  private reportPlaying(playing: boolean): void {
+    if (playing === this.seenPlaying) return;
+    this.seenPlaying = playing;
+    if (playing === this.soundRequested || this.media === undefined) return;
+    if (!this.media.paused === playing) this.platformPlaying.emit(playing);
+  }
+
+  /** Held up for data, or not; it counts only while sound is asked for. */
+  private reportWaiting(waiting: boolean): void {
+    const held = waiting && this.soundRequested;
+    if (held === this.reportedWaiting) return;
+    this.reportedWaiting = held;
+    this.waits.emit(held);
+  }
+
+  private reportPosition(position: Micros): void {
+    if (position === this.lastPosition) return;
+    this.lastPosition = position;
+    this.positions.emit(position);
+    this.showPosition();
+  }
+
+  /** Playback moved on purpose: neither a wrap nor an advance. */
+  private interrupt(): void {
+    this.loop.interrupt();
+    this.lastClock = undefined;
+  }
+
+  private settleStarts(error?: unknown): void {
+    const starts = this.starts;
+    this.starts = [];
+    for (const start of starts) {
+      if (error === undefined) start.resolve();
+      else start.reject(error);
+    }
+  }
+
+  /** `timeupdate` comes every ~250 ms; the labels and the first position want more. */
+  private startTicking(): void {
+    const media = this.media;
+    if (this.ticker !== undefined || media === undefined || media.paused) return;
+    this.ticker = setInterval(() => this.readClock(media), reportIntervalMs);
+  }
+
+  private stopTicking(): void {
+    clearInterval(this.ticker);
+    this.ticker = undefined;
+  }
+
+  private showState(state: MediaSessionPlaybackState): void {
+    if (this.session !== undefined) this.session.playbackState = state;
+  }
+
+  private showPosition(): void {
+    if (this.session === undefined || this.length <= 0) return;
+    const position = Math.min(Math.max(this.lastPosition ?? 0, 0), this.length);
+    try {
+      this.session.setPositionState({
+        duration: secondsOf(this.length),
+        position: secondsOf(position),
+        playbackRate: 1,
+      });
     } catch {}
   }
 }

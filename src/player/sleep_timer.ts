@@ -21,7 +21,7 @@ export const systemClock: Clock = {
 
 /** What the timer asks of the page on each tick. */
 export interface SleepTimerHost {
-  /** The whole minutes left changed (undefined once it is off). */
+  /** The minutes left, any part of a minute counted whole, changed (undefined once it is off). */
   minutesLeft(minutes: number | undefined): void;
   /** The volume for this moment of the fade. */
   volume(volume: number): void;
@@ -44,8 +44,11 @@ export class SleepTimer {
     private readonly clock: Clock = systemClock,
   ) {}
 
-  get running(): boolean {
-    return this.endsAt !== undefined;
+  /** The volume the fade stands at now, or undefined outside the fade. */
+  get fadeVolume(): number | undefined {
+    if (this.endsAt === undefined) return undefined;
+    const left = this.endsAt - this.clock.now();
+    return left < fadeMs ? Math.max(0, left / fadeMs) : undefined;
   }
 
   /** Starts afresh for `minutes`, or turns the timer off for 0. */
@@ -77,10 +80,11 @@ export class SleepTimer {
       this.host.end();
       return;
     }
-    this.show(Math.floor(left / 60_000));
-    if (left < fadeMs) {
+    this.show(Math.ceil(left / 60_000));
+    const volume = this.fadeVolume;
+    if (volume !== undefined) {
       this.fading = true;
-      this.host.volume(left / fadeMs);
+      this.host.volume(volume);
     }
   }
 

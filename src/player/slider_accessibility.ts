@@ -1,6 +1,3 @@
-/** The smallest tap target, in logical pixels, each way. */
-export const minTarget = 44;
-
 /**
  * The slider read as elapsed of total time, on the view that stands for it: native views take
  * the accessibility props directly.

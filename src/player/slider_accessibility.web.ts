@@ -1,5 +1,4 @@
-/** The smallest tap target, in logical pixels, each way. */
-export const minTarget = 44;
+import { minTarget } from '../ui/tap_target';
 
 /** The slider read as elapsed of total time. On the web it is a plain element: ARIA attributes. */
 export function sliderAccessibility(max: number, now: number, text: string) {

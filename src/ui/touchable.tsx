@@ -1,11 +1,22 @@
-import type { ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import type { ComponentRef, ReactNode, Ref } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 interface Props {
   label: string;
   onPress: () => void;
+  /** A button unless it is one choice of several, marked while it is the one chosen. */
+  role?: 'button' | 'radio';
+  checked?: boolean;
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
+  ref?: Ref<ComponentRef<typeof View>>;
 }
 
 const ripple = { color: 'rgba(255, 255, 255, 0.24)', foreground: true } as const;
@@ -13,10 +24,20 @@ const ripple = { color: 'rgba(255, 255, 255, 0.24)', foreground: true } as const
 const dimsWhenPressed = Platform.OS !== 'android';
 
 /** A tap target with touch feedback: a ripple on Android, a dimming press elsewhere. */
-export function Touchable({ label, onPress, style, children }: Props) {
+export function Touchable({
+  label,
+  onPress,
+  role = 'button',
+  checked,
+  style,
+  children,
+  ref,
+}: Props) {
   return (
     <Pressable
-      accessibilityRole="button"
+      ref={ref}
+      accessibilityRole={role}
+      aria-checked={role === 'radio' ? checked === true : undefined}
       accessibilityLabel={label}
       android_ripple={ripple}
       onPress={onPress}
