@@ -45,7 +45,7 @@ const prelude = `
     return Array.prototype.slice.call(document.querySelectorAll(selector)).filter(shown);
   };
   var control = function (name) {
-    return all('[role="button"], [role="link"], [role="menuitem"]').filter(function (el) {
+    return all('[role="button"], [role="link"], [role="radio"]').filter(function (el) {
       return el.getAttribute('aria-label') === name;
     })[0];
   };
@@ -74,7 +74,7 @@ const readScript = inPage(`
     remaining: text('remaining'),
     slider: slider ? slider.getAttribute('aria-valuetext') || '' : '',
     sleep: sleep,
-    menu: all('[role="menu"] [role="button"], [role="menu"] [role="menuitem"]').map(function (el) {
+    menu: all('[role="radiogroup"] [role="radio"]').map(function (el) {
       return el.getAttribute('aria-label') || '';
     }),
     media: {
@@ -428,7 +428,7 @@ export async function walk(
   const set = await until(
     page,
     'the timer set',
-    (r) => r.menu.length === 0 && /^Sleep timer, 1[45] minutes left$/.test(r.sleep),
+    (r) => r.menu.length === 0 && r.sleep === 'Sleep timer, 15 minutes left',
   );
   await tap(page, set.sleep);
   await until(page, 'the choices again', (r) => r.menu.includes('Off'));
