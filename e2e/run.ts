@@ -16,6 +16,8 @@ import { serveStatic } from '../tools/lib/static_server';
 const root = join(__dirname, '..');
 const exportsDir = join(__dirname, '.out');
 const outDir = join(exportsDir, 'web');
+/** The origin the browser suite's export is drawn for: its absolute tags are checked, never fetched. */
+const e2eSiteOrigin = 'https://velunia.example';
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {
   return new Promise((done) => {
@@ -66,7 +68,7 @@ async function main(): Promise<number> {
           { ...env, TMPDIR: cache },
         );
         if (exported !== 0) return exported;
-        if (platform === 'web') await prerender(outDir);
+        if (platform === 'web') await prerender(outDir, { siteOrigin: e2eSiteOrigin });
       }
     } finally {
       rmSync(cache, { recursive: true, force: true });
@@ -76,7 +78,13 @@ async function main(): Promise<number> {
       return await run(
         process.execPath,
         ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
-        { ...env, E2E_APP_URL: site.url, E2E_SOUND_HOST: host.url, E2E_EXPORTS: exportsDir },
+        {
+          ...env,
+          E2E_APP_URL: site.url,
+          E2E_SOUND_HOST: host.url,
+          E2E_EXPORTS: exportsDir,
+          E2E_SITE_ORIGIN: e2eSiteOrigin,
+        },
       );
     } finally {
       await site.close();

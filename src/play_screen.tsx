@@ -2,7 +2,6 @@ import Slider from '@react-native-community/slider';
 import { Asset } from 'expo-asset';
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import {
-  Image,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -17,6 +16,7 @@ import { fonts } from './shell/fonts';
 import { Icon } from './ui/icon';
 import { ignore } from './shell/ignore';
 import { holdPicture, images } from './ui/images';
+import { Picture } from './ui/picture';
 import { LoadingRing } from './player/loading_ring';
 import { LoadingSign } from './player/loading_sign';
 import type { AudioPlayer, AudioPlayerFactory, Micros } from './platform/audio';
@@ -316,14 +316,14 @@ export class _PlayState extends ScreenState<PlayProps> {
         onLayout={(e: LayoutChangeEvent) => onLayout({ space: e.nativeEvent.layout.height })}
       >
         {picture.height > 0 && (
-          <Image
+          <Picture
             testID="player-picture"
-            source={images['assets/yogaPerson.jpg']}
-            resizeMode="cover"
-            accessibilityIgnoresInvertColors
+            name="assets/yogaPerson.jpg"
+            uri={pictureAsset.uri}
             style={{
               ...picture,
               borderRadius: Math.min(500, picture.width / 2, picture.height / 2),
+              overflow: 'hidden',
             }}
           />
         )}
@@ -421,18 +421,27 @@ export class _PlayState extends ScreenState<PlayProps> {
 
   /** The top bar's action: "Sleep timer" while off, the whole minutes left while set. */
   sleepAction() {
-    const left = this.sleepMinutesLeft;
-    return (
-      <Touchable
-        label={left === undefined ? 'Sleep timer' : `Sleep timer, ${left} minutes left`}
-        onPress={() => this.toggleSleepMenu()}
-        style={styles.action}
-      >
-        <Text style={styles.menuText}>{left === undefined ? 'Sleep timer' : `${left} min`}</Text>
-      </Touchable>
-    );
+    return sleepActionView(this.sleepMinutesLeft, () => this.toggleSleepMenu());
   }
 }
+
+function sleepActionView(left: number | undefined, onPress: () => void) {
+  return (
+    <Touchable
+      label={left === undefined ? 'Sleep timer' : `Sleep timer, ${left} minutes left`}
+      onPress={onPress}
+      style={styles.action}
+    >
+      <Text style={styles.menuText}>{left === undefined ? 'Sleep timer' : `${left} min`}</Text>
+    </Touchable>
+  );
+}
+
+/**
+ * The action as a player opens, before its page hands the top bar its own: the top bar's first
+ * render then draws what a player page drawn into the web export shows.
+ */
+export const OpeningSleepAction = () => sleepActionView(undefined, ignore);
 
 /** The top bar draws apart from the page, so its action follows the state on its own. */
 function SleepAction({ state }: { state: _PlayState }) {

@@ -7,7 +7,7 @@ import { cssColor, MyColors, white } from '../colors';
 import { pageTitle } from './page_address';
 import { followPageFocus } from './page_focus';
 import { homeOpened, pageLinking } from './page_links';
-import { Play } from '../play_screen';
+import { OpeningSleepAction, Play } from '../play_screen';
 import { navigationRef, Stack, type Pages, type PageProps } from './routes';
 import { settings } from '../shell/settings';
 import { webTopBar } from './top_bar';
@@ -73,12 +73,8 @@ export function PageStack({
           {(props) => (
             <Home
               {...props}
-              // The browser's address may name pages to build on top of home, from its lists.
-              opened={
-                Platform.OS === 'web'
-                  ? (lists) => homeOpened(props.navigation, props.route.key, lists)
-                  : undefined
-              }
+              // Pages the browser's address names are built from its lists.
+              opened={Platform.OS === 'web' ? homeOpened : undefined}
             />
           )}
         </Stack.Screen>
@@ -90,7 +86,11 @@ export function PageStack({
         <Stack.Screen
           name="Play"
           component={Play}
-          options={({ route }) => ({ ...topBar, title: route.params.title })}
+          options={({ route }) => ({
+            ...topBar,
+            title: route.params.title,
+            headerRight: OpeningSleepAction,
+          })}
         />
       </Stack.Navigator>
     </NavigationContainer>

@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState, type ComponentType } from 'react';
+import { lazy, startTransition, Suspense, useEffect, useState, type ComponentType } from 'react';
 
 import { ignore } from '../shell/ignore';
 import type { HomeProps, Opening } from '../navigation/page_stack';
@@ -19,6 +19,23 @@ function loadStack(): Promise<StackModule> {
   );
   return loading;
 }
+
+/**
+ * The stack for a page drawn into the export at another address than the root. Until its code
+ * is in, React keeps the drawn page as it is (a boundary the export marks); then it takes the
+ * page over, as drawn. A failed fetch keeps the drawn page and is tried again by a tap.
+ */
+const DrawnStack = lazy(
+  () =>
+    new Promise<{ default: StackModule['PageStack'] }>((done) => {
+      const attempt = () =>
+        loadStack().then(
+          (m) => done({ default: m.PageStack }),
+          () => document.addEventListener('pointerdown', attempt, { once: true }),
+        );
+      attempt();
+    }),
+);
 
 /** Resolves when the browser is next idle (Safari has no idle callbacks: there, at once). */
 function idle(): Promise<void> {
@@ -108,7 +125,8 @@ class EarlyHome {
  * root the first render is the home page alone (the one drawn into the HTML); the stack's code
  * is fetched once the page's load is over, and the stack, whose own home page is drawn the
  * same, takes over when a page change needs it: a tap on a tile, Back or Forward. The home page
- * is then never redrawn under a finger or a focus. Any other address waits for the stack.
+ * is then never redrawn under a finger or a focus. Any other address waits for the stack, its
+ * drawn page kept on screen meanwhile.
  */
 export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
   const [stack, setStack] = useState(() => stackModule);
@@ -121,13 +139,8 @@ export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
     // A transition: the stack draws in slices, between the user's input, and commits at once.
     const take = () =>
       loadStack().then((m) => live && startTransition(() => setStack(() => m)), ignore);
-    if (early === undefined) {
-      // Without a home page to show, nothing is on screen until the stack is here.
-      take();
-      return () => {
-        live = false;
-      };
-    }
+    // Any other address: the stack draws its page (the one drawn into the export, if any).
+    if (early === undefined) return;
     early.onWanted(take);
     fetchAhead().catch(ignore);
     window.addEventListener('popstate', take);
@@ -137,6 +150,12 @@ export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
     };
   }, [stack, early]);
   if (stack !== undefined) return <stack.PageStack home={Home} opening={early?.opening} />;
-  if (early === undefined) return null;
+  if (early === undefined) {
+    return (
+      <Suspense fallback={null}>
+        <DrawnStack home={Home} />
+      </Suspense>
+    );
+  }
   return <Home navigation={early.navigation} route={early.route} />;
 }

@@ -17,8 +17,20 @@ const types: Record<string, string> = {
   '.avif': 'image/avif',
   '.map': 'application/json',
   '.svg': 'image/svg+xml',
+  '.xml': 'application/xml',
+  '.txt': 'text/plain; charset=utf-8',
 };
-const compressible = new Set(['.html', '.js', '.css', '.json', '.svg', '.ttf', '.map']);
+const compressible = new Set([
+  '.html',
+  '.js',
+  '.css',
+  '.json',
+  '.svg',
+  '.ttf',
+  '.map',
+  '.xml',
+  '.txt',
+]);
 
 export interface StaticHost {
   url: string;
@@ -26,9 +38,9 @@ export interface StaticHost {
 }
 
 /**
- * Serves a web export the way the app's host must: files by path, gzip where it pays, and
- * index.html for every other path, so that a page's address (`/rain/sound-2`) opens the app,
- * which then builds that page.
+ * Serves a web export the way the app's host must: files by path, a folder by its index.html
+ * (`/rain/sound-2` is `rain/sound-2/index.html`, the page drawn for it), gzip where it pays, and
+ * the root's index.html for every other path, so that any address opens the app.
  */
 export function serveStatic(root: string, port = 0, gzip = true): Promise<StaticHost> {
   const base = resolve(root);
