@@ -61,13 +61,17 @@ describe('every page drawn into its own file', () => {
       assert.ok(picture.startsWith(`${origin}/`), picture);
       assert.ok(existsSync(exported(picture)), `${picture} is in the export`);
       assert.equal(meta(html, 'twitter:image'), picture);
-      assert.equal(meta(html, 'twitter:card'), 'summary_large_image');
+      // A category page draws no picture of its own: its tile's, as a small card.
+      const category = named !== undefined && named.sound === undefined;
+      assert.equal(meta(html, 'twitter:card'), category ? 'summary' : 'summary_large_image');
       // What the page draws first comes with the document: its faces and its pictures.
       const preloads = [...html.matchAll(/<link rel="preload" (?:as="(\w+)" )?href="([^"]+)"/g)];
       const faces = preloads.filter((m) => m[2]!.endsWith('.woff2')).map((m) => m[2]);
       const images = preloads.filter((m) => m[1] === 'image').map((m) => m[2]!);
       assert.ok(faces.length > 0, 'faces preloaded');
-      assert.ok(images.includes(new URL(picture).pathname), 'the preview picture is preloaded');
+      if (!category) {
+        assert.ok(images.includes(new URL(picture).pathname), 'the preview picture is preloaded');
+      }
       for (const href of [...faces, ...images]) assert.ok(existsSync(exported(href!)), href);
       // The page itself, ready for React to take over at this address and only there.
       assert.doesNotMatch(html, /<div id="root"><\/div>/);

@@ -5,7 +5,7 @@ const page = {
   address: '/rain/sound-2',
   title: 'Sound 2 · Rain · Velunia',
   description: 'Sound 2 of Rain on Velunia: "soft" & <calm>.',
-  picture: '/assets/assets/yogaPerson.0123.jpg',
+  picture: { src: '/assets/assets/yogaPerson.0123.jpg', large: true },
 };
 
 /** The content of the tag with this property or name, or null. */
@@ -34,6 +34,15 @@ describe('link previews', () => {
     expect(content(tags, 'twitter:card')).toBe('summary');
     expect(content(tags, 'og:title')).toBe('Sound 2 · Rain · Velunia');
     expect(content(tags, 'twitter:title')).toBe('Sound 2 · Rain · Velunia');
+  });
+
+  it('announces a small picture (a tile) as a small card', () => {
+    const tags = previewTags(
+      { ...page, picture: { src: '/pictures/water-drop-130.png', large: false } },
+      'https://velunia.example',
+    );
+    expect(content(tags, 'og:image')).toBe('https://velunia.example/pictures/water-drop-130.png');
+    expect(content(tags, 'twitter:card')).toBe('summary');
   });
 
   it('escapes what a text may hold inside an attribute', () => {

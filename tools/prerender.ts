@@ -51,6 +51,8 @@ interface Drawn {
   faces: string[];
   /** The pictures on its first screen, as the page chose them. */
   pictures: DrawnPicture[];
+  /** The home page's tile pictures (drawn under any other page), by the tile's name. */
+  tiles: Record<string, string>;
 }
 
 /** The scripts a document loads itself, by path. */
@@ -124,7 +126,10 @@ async function draw(browser: Browser, site: string, html: string, address: strin
           area: shown(img),
         };
       });
+      const tiles = Object.fromEntries([...document.querySelectorAll('[role="button"][aria-label] img')]
+        .map((img) => [img.closest('[role="button"]').getAttribute('aria-label'), img.getAttribute('src')]));
       return {
+        tiles,
         markup: document.getElementById('root').innerHTML,
         css: sheet ? [...sheet.sheet.cssRules].map((r) => r.cssText).join('\\n') : '',
         title: document.title,
@@ -151,9 +156,26 @@ function distinct(pictures: readonly DrawnPicture[]): DrawnPicture[] {
   return [...seen.values()].sort((a, b) => b.area - a.area);
 }
 
+/** A page's picture in a preview: large when it fills the page, a tile's small one else. */
+export interface Preview {
+  src: string;
+  large: boolean;
+}
+
+/**
+ * What a preview shows of a page: its largest picture, or for a page without one (a category)
+ * the picture of its tile on the home page.
+ */
+function previewOf(drawn: Drawn, named: Named | undefined, pictures: DrawnPicture[]) {
+  const largest = pictures[0];
+  if (largest !== undefined) return { src: largest.src, large: true };
+  const tile = named && drawn.tiles[named.category.title];
+  return tile === undefined ? undefined : { src: tile, large: false };
+}
+
 /** The link previews (Open Graph, Twitter card) and the canonical address of a page. */
 export function previewTags(
-  page: { address: string; title: string; description: string; picture?: string },
+  page: { address: string; title: string; description: string; picture?: Preview },
   siteOrigin: string | undefined,
 ): string[] {
   const tags = [
@@ -163,7 +185,8 @@ export function previewTags(
     `<meta property="og:description" content="${escape(page.description)}">`,
   ];
   // A preview and a search engine want absolute addresses; without the site's origin, none.
-  const picture = siteOrigin && page.picture ? new URL(page.picture, siteOrigin).href : undefined;
+  const picture =
+    siteOrigin && page.picture ? new URL(page.picture.src, siteOrigin).href : undefined;
   if (siteOrigin) {
     const url = siteOrigin + page.address;
     tags.unshift(`<link rel="canonical" href="${escape(url)}">`);
@@ -171,7 +194,7 @@ export function previewTags(
   }
   if (picture) tags.push(`<meta property="og:image" content="${escape(picture)}">`);
   tags.push(
-    `<meta name="twitter:card" content="${picture ? 'summary_large_image' : 'summary'}">`,
+    `<meta name="twitter:card" content="${picture && page.picture?.large ? 'summary_large_image' : 'summary'}">`,
     `<meta name="twitter:title" content="${escape(page.title)}">`,
     `<meta name="twitter:description" content="${escape(page.description)}">`,
   );
@@ -214,7 +237,12 @@ export function headFor(drawn: Drawn, siteOrigin: string | undefined): string {
   return [
     `<meta name="description" content="${escape(text)}">`,
     ...previewTags(
-      { address: drawn.address, title: drawn.title, description: text, picture: pictures[0]?.src },
+      {
+        address: drawn.address,
+        title: drawn.title,
+        description: text,
+        picture: previewOf(drawn, named, pictures),
+      },
       siteOrigin,
     ),
     ...preloads,

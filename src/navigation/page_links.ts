@@ -29,6 +29,12 @@ const catalogueLists: Lists = (index) => (index >= 1 && index <= 6 ? soundNames 
 /** Whether the document's first address has been read. */
 let opened = false;
 
+/** How many pages the document's first address opened on top of home. */
+let openedDepth = 0;
+
+/** The history entry the navigator wrote for the document's first address. */
+let firstEntry: string | undefined;
+
 /**
  * A link opened afresh gets the entries that taps to its page would have made behind it, so
  * that Back walks down to home before it leaves; a reload has them already.
@@ -81,6 +87,7 @@ function stateFromPath(path: string): PartialState<NavigationState> {
     // The document's first address is built in the first render, whole: a page drawn into the
     // export for it is then taken over as it is, not rebuilt page by page on top of home.
     opened = true;
+    openedDepth = pagesFor(named, catalogueLists).length - 1;
     if (named !== undefined && window.history.state == null) addEntriesBehind(named);
   }
   const open = navigationRef.isReady() ? (navigationRef.getRootState()?.routes ?? []) : [];
@@ -101,6 +108,27 @@ export const pageLinking: LinkingOptions<Pages> = {
   getStateFromPath: stateFromPath,
   getPathFromState: (state) => pathFromState(state as Parameters<typeof pathFromState>[0]),
 };
+
+/** The navigator is up: the entry it wrote for the first address is the current one. */
+export function linkingReady(): void {
+  setTimeout(() => {
+    firstEntry = (window.history.state as { id?: string } | null)?.id;
+  }, 0);
+}
+
+/**
+ * The top bar's back control. Behind the document's first page lie entries the navigator did
+ * not make (those added for a fresh link, or a reloaded page's): it cannot step back into them
+ * and would rewrite the current one instead. There the browser steps back, as its own Back
+ * would, so that Forward still returns.
+ */
+export function goBack(navigation: { goBack(): void }): void {
+  const entry = window.history.state as { id?: string } | null;
+  const behindFirst = entry == null || (firstEntry !== undefined && entry.id === firstEntry);
+  const depth = navigationRef.isReady() ? (navigationRef.getRootState()?.index ?? 0) : 0;
+  if (behindFirst && depth > 0 && depth <= openedDepth) window.history.back();
+  else navigation.goBack();
+}
 
 /** The home page is open: category pages built from addresses from now on take its lists. */
 export function homeOpened(lists: Lists): void {

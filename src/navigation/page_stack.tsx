@@ -6,7 +6,7 @@ import { Caterogy } from '../category_screen';
 import { cssColor, MyColors, white } from '../colors';
 import { pageTitle } from './page_address';
 import { followPageFocus } from './page_focus';
-import { homeOpened, pageLinking } from './page_links';
+import { homeOpened, linkingReady, pageLinking } from './page_links';
 import { OpeningSleepAction, Play } from '../play_screen';
 import { navigationRef, Stack, type Pages, type PageProps } from './routes';
 import { settings } from '../shell/settings';
@@ -50,6 +50,7 @@ export function PageStack({
   const ready = () => {
     // Focus follows from the first change on, the opening included.
     stopFocus.current ??= followPageFocus(navigationRef);
+    if (Platform.OS === 'web') linkingReady();
     if (opening === undefined) return;
     const push = StackActions.push(opening.name, opening.params);
     // After the navigator has written the home page's own history entry: pushed before it,
