@@ -4,7 +4,7 @@
  * two web exports measured interleaved in one run (a build before a change and one after), and
  * Lighthouse mobile on each address of each. It measures and prints; it never fails on a figure.
  *
- *   npx tsx bench/deep_links.ts --before DIR --after DIR [--runs 5] [--no-lighthouse]
+ *   npx tsx bench/deep_links.ts --before DIR --after DIR [--runs 5] [--no-lighthouse] [--only PATH]
  *
  * Both exports must stream from the demo host at 127.0.0.1:8734 (STREAM_BASE_URL at export):
  * this starts it there. Run it in a network namespace of its own.
@@ -101,10 +101,15 @@ async function main(): Promise<void> {
       after: { type: 'string' },
       runs: { type: 'string', default: '5' },
       'no-lighthouse': { type: 'boolean', default: false },
+      only: { type: 'string' },
     },
   });
   if (!values.before || !values.after) throw new Error('usage: --before DIR --after DIR');
   const runs = Number(values.runs);
+  // A quick look at one address (home is measured too: the ratios need it).
+  const measured = addresses.filter(
+    (a) => !values.only || a.path === values.only || a.path === '/',
+  );
   const host = await startSoundHost({ port: 8734 });
   const builds = [
     { name: 'before', site: await serveStatic(values.before) },
@@ -117,7 +122,7 @@ async function main(): Promise<void> {
   try {
     // One warm-up round, then the measured ones; the builds alternate innermost.
     for (let run = 0; run <= runs; run++) {
-      for (const { path, mark } of addresses) {
+      for (const { path, mark } of measured) {
         for (const size of sizes) {
           for (const cpu of cpus) {
             for (const build of run % 2 ? [...builds].reverse() : builds) {
@@ -137,7 +142,7 @@ async function main(): Promise<void> {
   const scores = new Map<string, number[]>();
   if (!values['no-lighthouse']) {
     for (let run = 0; run < 3; run++) {
-      for (const { path } of addresses) {
+      for (const { path } of measured) {
         for (const build of builds) {
           const result = await lighthouse(build.site.url + path);
           const k = `${build.name} ${path}`;
@@ -161,7 +166,7 @@ async function main(): Promise<void> {
       ready: median(list.map((s) => s.ready)),
     };
   };
-  for (const { path } of addresses) {
+  for (const { path } of measured) {
     for (const size of sizes) {
       for (const cpu of cpus) {
         const b = figure('before', path, size.name, cpu);
@@ -178,7 +183,7 @@ async function main(): Promise<void> {
   }
   if (scores.size > 0) {
     lines.push('', '| address | Lighthouse mobile before | after |', '| --- | --: | --: |');
-    for (const { path } of addresses) {
+    for (const { path } of measured) {
       const of = (build: string) => median(scores.get(`${build} ${path}`) ?? [NaN]);
       lines.push(`| ${path} | ${of('before')} | ${of('after')} |`);
     }

@@ -53,6 +53,8 @@ interface Drawn {
   pictures: DrawnPicture[];
   /** The home page's tile pictures (drawn under any other page), by the tile's name. */
   tiles: Record<string, string>;
+  /** The scripts the page needed beyond those the document names (the stack's chunk). */
+  chunks: string[];
 }
 
 /** The scripts a document loads itself, by path. */
@@ -77,6 +79,11 @@ async function draw(browser: Browser, site: string, html: string, address: strin
       return home && later ? route.abort() : route.continue();
     });
     const page = await context.newPage();
+    const chunks: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.endsWith('.js') && !named.has(url.pathname)) chunks.push(url.pathname);
+    });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     // The app's own errors; not the browser's line for a request refused above.
@@ -104,7 +111,7 @@ async function draw(browser: Browser, site: string, html: string, address: strin
       () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
     );
     if (errors.length > 0) throw new Error(`${address}: ${errors.join('\n')}`);
-    const drawn = await page.evaluate<Omit<Drawn, 'address'>>(`(() => {
+    const drawn = await page.evaluate<Omit<Drawn, 'address' | 'chunks'>>(`(() => {
       const sheet = document.getElementById('react-native-stylesheet');
       const shown = (el) => {
         const box = el.getBoundingClientRect();
@@ -137,7 +144,7 @@ async function draw(browser: Browser, site: string, html: string, address: strin
         pictures,
       };
     })()`);
-    return { ...drawn, address };
+    return { ...drawn, address, chunks: home ? [] : chunks };
   } finally {
     await context.close();
   }
@@ -222,6 +229,12 @@ export function headFor(drawn: Drawn, siteOrigin: string | undefined): string {
       (family) =>
         `<link rel="preload" href="/fonts/${family}.woff2" as="font" type="font/woff2" crossorigin>`,
     );
+  // Away from the root the page is the stack's, whose code the app asks for once its own runs:
+  // fetched beside the first script instead, it is in by then. At a low priority: on a slow
+  // network it must not hold back the page's own pictures and first script.
+  for (const chunk of drawn.chunks) {
+    preloads.push(`<link rel="preload" as="script" href="${escape(chunk)}" fetchpriority="low">`);
+  }
   const pictures = distinct(drawn.pictures);
   pictures.forEach((picture, i) => {
     const set = picture.srcset

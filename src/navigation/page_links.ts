@@ -124,9 +124,9 @@ export function linkingReady(): void {
  */
 export function goBack(navigation: { goBack(): void }): void {
   const entry = window.history.state as { id?: string } | null;
-  const behindFirst = entry == null || (firstEntry !== undefined && entry.id === firstEntry);
+  const atFirstOrBehind = entry == null || (firstEntry !== undefined && entry.id === firstEntry);
   const depth = navigationRef.isReady() ? (navigationRef.getRootState()?.index ?? 0) : 0;
-  if (behindFirst && depth > 0 && depth <= openedDepth) window.history.back();
+  if (atFirstOrBehind && depth > 0 && depth <= openedDepth) window.history.back();
   else navigation.goBack();
 }
 
