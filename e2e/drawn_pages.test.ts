@@ -134,7 +134,12 @@ describe('React takes over each kind of drawn page', () => {
             const mark = ${JSON.stringify(mark)};
             new MutationObserver((_, observer) => {
               const all = document.querySelectorAll(mark);
-              if (all.length) { window.__drawn = all[all.length - 1]; observer.disconnect(); }
+              if (all.length) {
+                window.__drawn = all[all.length - 1];
+                // Still parsing: the document drew it, not a script (they run once it is parsed).
+                window.__parsed = document.readyState === 'loading';
+                observer.disconnect();
+              }
             }).observe(document, { subtree: true, childList: true });
             (function frame() {
               if (document.querySelectorAll(mark).length > 0) window.__frames.seen++;
@@ -155,17 +160,20 @@ describe('React takes over each kind of drawn page', () => {
             { timeout: 15_000 },
           );
           await page.waitForTimeout(500);
-          const { frames, same } = await page.evaluate((m) => {
+          const { frames, same, parsed } = await page.evaluate((m) => {
             const w = window as unknown as {
               __frames: { seen: number; lost: number };
               __drawn?: Element;
+              __parsed?: boolean;
             };
             const all = document.querySelectorAll(m);
             return {
+              parsed: w.__parsed === true,
               frames: w.__frames,
               same: w.__drawn !== undefined && w.__drawn === all[all.length - 1],
             };
           }, mark);
+          assert.ok(parsed, 'the document itself draws the page');
           assert.ok(frames.seen > 0);
           assert.equal(frames.lost, 0);
           assert.ok(same, 'React adopted the drawn element instead of drawing a new one');
