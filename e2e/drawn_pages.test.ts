@@ -115,7 +115,10 @@ describe('React takes over each kind of drawn page', () => {
         const page = await context.newPage();
         await page.goto(appUrl + path);
         await page.evaluate(() => document.fonts.ready);
-        await screenshot(page, `drawn${path.replace(/\//g, '-') || '-home'}`);
+        await screenshot(
+          page,
+          `drawn-${path === '/' ? 'home' : path.slice(1).replace(/\//g, '-')}`,
+        );
         assert.ok(await page.locator(mark).last().isVisible(), mark);
         assert.equal(await page.title(), titleOf(addressTable.find((r) => r.path === path)?.named));
       } finally {
