@@ -36,6 +36,12 @@ export interface ResolvedConfig {
   readonly settings: BuildSettings;
   /** AdMob app ids, written into the native projects by the ad kit's config plugin. */
   readonly admobAppIds: PerPlatform;
+  /**
+   * Where the web build is published (`https://velunia.app`, no path): its pages' absolute
+   * addresses (canonical, previews, sitemap). Only the web export's prerender reads it; the
+   * app never does.
+   */
+  readonly siteOrigin?: string;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -63,6 +69,28 @@ const development = {
 const appIdForm = /^ca-app-pub-(\d{16})~\d{10}$/;
 const unitIdForm = /^ca-app-pub-(\d{16})\/\d{10}$/;
 const ratings: readonly AdContentRating[] = ['G', 'PG', 'T', 'MA'];
+
+/** An origin alone: scheme and host (and port), nothing after them but an optional "/". */
+function isSiteOrigin(value: string, httpsOnly: boolean): boolean {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return false;
+  }
+  const schemes = httpsOnly ? ['https:'] : ['https:', 'http:'];
+  return (
+    schemes.includes(url.protocol) &&
+    url.hostname !== '' &&
+    url.username === '' &&
+    url.password === '' &&
+    url.pathname === '/' &&
+    url.search === '' &&
+    url.hash === '' &&
+    /^[^?#]*$/.test(value) &&
+    value.replace(/\/$/, '') === url.origin
+  );
+}
 
 function isStreamBase(value: string, httpsOnly: boolean): boolean {
   let url: URL;
@@ -194,6 +222,13 @@ export function resolveConfig(env: Env): ResolvedConfig {
     tagForUnderAgeOfConsent: flag('AD_UNDER_AGE_OF_CONSENT'),
   };
 
+  const siteOrigin = read(
+    'SITE_ORIGIN',
+    (v) => isSiteOrigin(v, release),
+    `${release ? 'an https' : 'an http(s)'} origin, no path (https://velunia.example) (optional: without it the web pages carry no absolute addresses and no sitemap)`,
+    true,
+  )?.replace(/\/$/, '');
+
   if (problems.length > 0) throw new BuildSettingsError(problems);
   // Every value is set here: a release without one was refused above.
   const sure = (value: string | undefined) => value as string;
@@ -208,6 +243,7 @@ export function resolveConfig(env: Env): ResolvedConfig {
       adRequest,
     },
     admobAppIds: { android: sure(admobAppIds.android), ios: sure(admobAppIds.ios) },
+    ...(siteOrigin === undefined ? {} : { siteOrigin }),
   };
 }
 

@@ -122,12 +122,12 @@ describe('first paint', () => {
     });
   }
 
-  it('draws no home page into another address before the script', async () => {
+  it('draws no home page into an address the catalogue does not name', async () => {
     const context = await browser.newContext({ viewport: sizes[0] });
     try {
       await context.route('**/*.js', (route) => route.abort());
       const page = await context.newPage();
-      await page.goto(`${appUrl}/forest`);
+      await page.goto(`${appUrl}/forest/sound-9`);
       assert.equal(await page.locator('#root > *').count(), 0);
     } finally {
       await context.close();

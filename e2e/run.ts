@@ -19,6 +19,8 @@ import { serveStatic } from '../tools/lib/static_server';
 const root = join(__dirname, '..');
 const exportsDir = join(__dirname, '.out');
 const outDir = join(exportsDir, 'web');
+/** The origin the browser suite's export is drawn for: its absolute tags are checked, never fetched. */
+const e2eSiteOrigin = 'https://velunia.example';
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {
   return new Promise((done) => {
@@ -158,7 +160,7 @@ async function main(): Promise<number> {
         );
         if (exported !== 0) return exported;
         if (platform === 'web') {
-          await prerender(outDir);
+          await prerender(outDir, { siteOrigin: e2eSiteOrigin });
           await precompress(outDir);
         }
       }
@@ -172,6 +174,7 @@ async function main(): Promise<number> {
         E2E_APP_URL: site.url,
         E2E_SOUND_HOST: host.url,
         E2E_EXPORTS: exportsDir,
+        E2E_SITE_ORIGIN: e2eSiteOrigin,
       });
       return passed ? 0 : 1;
     } finally {

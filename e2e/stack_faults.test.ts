@@ -3,8 +3,8 @@
  * and taps made before the app's code has taken over the page drawn into the HTML.
  */
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
@@ -280,48 +280,10 @@ describe('taps kept until the code is in', () => {
 });
 
 /**
- * The document a prerender would make for `address`: the page as the app draws it there, with
- * its style sheet, in place of the home page, and no script that clears it.
+ * A context opening `address` on the page the export drew for it (`rain/index.html`), the stack
+ * held back; media elements are listed.
  */
-async function drawnDocument(address: string, ready: (page: Page) => Promise<void>) {
-  const context = await newContext();
-  try {
-    const page = await context.newPage();
-    await page.goto(appUrl + address);
-    await ready(page);
-    const { markup, css } = await page.evaluate(() => {
-      const sheet = document.getElementById('react-native-stylesheet') as HTMLStyleElement;
-      return {
-        markup: document.getElementById('root')!.innerHTML,
-        css: [...sheet.sheet!.cssRules].map((r) => r.cssText).join('\n'),
-      };
-    });
-    const html = indexHtml();
-    const root = html.indexOf('<div id="root">');
-    const guard = html.indexOf('<script>', root);
-    const guardEnd = html.indexOf('</script>', guard) + '</script>'.length;
-    assert.ok(
-      root > 0 && guard > root && html.slice(guard, guardEnd).includes('location.pathname'),
-    );
-    return (html.slice(0, root) + `<div id="root">${markup}</div>` + html.slice(guardEnd)).replace(
-      /<style id="react-native-stylesheet">[^<]*<\/style>/,
-      () => `<style id="react-native-stylesheet">${css}</style>`,
-    );
-  } finally {
-    await context.close();
-  }
-}
-
-/**
- * A context opening `address`, whose document is `html`: written where the export keeps a page's
- * own document (`rain/index.html`) and the site serves it, as a host would, for the test's
- * length. (A document answered by the test itself would be a public page to Chromium, and
- * barred from the sound host on loopback.) The stack is held back; media elements are listed.
- */
-async function openDrawn(address: string, html: string) {
-  const file = join(exportedWeb(), address, 'index.html');
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, html);
+async function openDrawn(address: string) {
   const context = await newContext();
   await context.addInitScript(`
     window.__media = [];
@@ -337,10 +299,7 @@ async function openDrawn(address: string, html: string) {
   const page = await context.newPage();
   const { errors } = watchErrors(page);
   await page.goto(appUrl + address);
-  const close = async () => {
-    await context.close();
-    rmSync(join(exportedWeb(), address.split('/')[1]!), { recursive: true, force: true });
-  };
+  const close = () => context.close();
   return { page, stack, errors, close };
 }
 
@@ -360,8 +319,7 @@ const playing = (page: Page) =>
 
 describe('another page drawn into the HTML, as a prerender of every address draws it', () => {
   it('keeps the drawn category page while the stack is out, and opens the card tapped on it', async () => {
-    const html = await drawnDocument('/rain', (p) => button(p, 'Sound 5').waitFor());
-    const { page, stack, errors, close } = await openDrawn('/rain', html);
+    const { page, stack, errors, close } = await openDrawn('/rain');
     try {
       await button(page, 'Sound 2').click();
       await waitForAsk(page, stack);
@@ -381,13 +339,7 @@ describe('another page drawn into the HTML, as a prerender of every address draw
   });
 
   it('shows the drawn player at once and plays the sound tapped before the code is in, once', async () => {
-    const html = await drawnDocument('/rain/sound-2', async (p) => {
-      await button(p, 'Play').waitFor();
-      await p.waitForFunction(
-        () => document.querySelector('[data-testid="remaining"]')?.textContent !== '0:00:00',
-      );
-    });
-    const { page, stack, errors, close } = await openDrawn('/rain/sound-2', html);
+    const { page, stack, errors, close } = await openDrawn('/rain/sound-2');
     try {
       await button(page, 'Play').click();
       await waitForAsk(page, stack);

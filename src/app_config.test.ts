@@ -88,6 +88,13 @@ describe('build settings', () => {
     ['AD_MAX_CONTENT_RATING', 'R', /G, PG, T, MA/],
     ['AD_CHILD_DIRECTED', 'yes', /'true' or 'false'/],
     ['AD_UNDER_AGE_OF_CONSENT', '1', /'true' or 'false'/],
+    ['SITE_ORIGIN', 'http://velunia.example', /https/],
+    ['SITE_ORIGIN', 'https://velunia.example/app', /no path/],
+    ['SITE_ORIGIN', 'https://velunia.example/?x=1', /no path/],
+    ['SITE_ORIGIN', 'https://velunia.example/#top', /no path/],
+    ['SITE_ORIGIN', 'https://u:p@velunia.example', /no path/],
+    ['SITE_ORIGIN', 'velunia.example', /origin/],
+    ['SITE_ORIGIN', 'HTTPS://Velunia.Example', /origin/],
   ])('refuses a release build with %s = %j, naming it and its form once', (name, value, form) => {
     const text = refusal({ ...good, [name]: value });
     expect(text.split('\n').filter((line) => line.includes(name))).toHaveLength(1);
@@ -116,12 +123,25 @@ describe('build settings', () => {
     });
   });
 
+  it.each([
+    ['https://velunia.example', 'https://velunia.example'],
+    ['https://velunia.example/', 'https://velunia.example'],
+    ['https://velunia.example:8443', 'https://velunia.example:8443'],
+    ['', undefined],
+    [undefined, undefined],
+  ])('takes the site origin %j as %j, optional', (value, expected) => {
+    expect(resolveConfig({ ...good, SITE_ORIGIN: value }).siteOrigin).toBe(expected);
+  });
+
   it('checks a value a development build is given, allowing a LAN host over http', () => {
     const dev = { APP_ENV: 'development' };
     expect(
       resolveConfig({ ...dev, STREAM_BASE_URL: 'http://192.0.2.7:8734/uc?export=view&id=' })
         .settings.streamBaseUrl,
     ).toBe('http://192.0.2.7:8734/uc?export=view&id=');
+    expect(resolveConfig({ ...dev, SITE_ORIGIN: 'http://127.0.0.1:8080' }).siteOrigin).toBe(
+      'http://127.0.0.1:8080',
+    );
     expect(() => resolveConfig({ ...dev, BANNER_AD_UNIT_ID_ANDROID: 'banner' })).toThrow(
       /BANNER_AD_UNIT_ID_ANDROID is malformed/,
     );

@@ -2,7 +2,6 @@ import Slider from '@react-native-community/slider';
 import { Asset } from 'expo-asset';
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import {
-  Image,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -17,7 +16,8 @@ import { white, white70 } from './colors';
 import { fonts } from './shell/fonts';
 import { Icon } from './ui/icon';
 import { ignore } from './shell/ignore';
-import { holdPicture, images } from './ui/images';
+import { holdPicture } from './ui/images';
+import { Picture } from './ui/picture';
 import { LoadingRing } from './player/loading_ring';
 import { LoadingSign } from './player/loading_sign';
 import type { AudioPlayer, AudioPlayerFactory, Micros } from './platform/audio';
@@ -347,14 +347,14 @@ export class _PlayState extends ScreenState<PlayProps> {
         onLayout={(e: LayoutChangeEvent) => onLayout({ space: e.nativeEvent.layout.height })}
       >
         {picture.height > 0 && (
-          <Image
+          <Picture
             testID="player-picture"
-            source={images['assets/yogaPerson.jpg']}
-            resizeMode="cover"
-            accessibilityIgnoresInvertColors
+            name="assets/yogaPerson.jpg"
+            uri={playerPicture.uri}
             style={{
               ...picture,
               borderRadius: Math.min(500, picture.width / 2, picture.height / 2),
+              overflow: 'hidden',
             }}
           />
         )}
@@ -439,6 +439,14 @@ export class _PlayState extends ScreenState<PlayProps> {
     );
   }
 }
+
+/**
+ * The action as a player opens, before its page hands the top bar its own: the top bar's first
+ * render then draws what a player page drawn into the web export shows.
+ */
+export const OpeningSleepAction = () => (
+  <SleepAction minutesLeft={undefined} open={false} onPress={ignore} />
+);
 
 /** The top bar draws apart from the page, so its action follows the state on its own. */
 function PlaySleepAction({ state }: { state: _PlayState }) {

@@ -1,80 +1,219 @@
-// Draws the home page into a web export's index.html, so the first paint waits for no script:
-// the page's markup and style sheet as the app renders them, its faces declared and preloaded,
-// its header picture preloaded. The app's script then hydrates it, and compiles off the main
-// thread.
+// Draws every page the catalogue names into the web export, each into its own HTML file
+// (`index.html`, `rain/index.html`, `rain/sound-2/index.html`), so that the first paint of any
+// shared link waits for no script: the page's markup and style sheet as the app renders them,
+// its title, description and link previews, its faces and pictures preloaded. The app's script
+// then hydrates it. With a site origin, also `sitemap.xml`, named by `robots.txt`.
 // Run after `expo export --platform web`: npx tsx tools/prerender.ts DIR (npm run export:web).
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import type { Browser } from 'playwright-core';
+
+import { resolveConfig, withLocalEnv } from '../app.config';
 import { launch } from './lib/browser';
 import { serveStatic } from './lib/static_server';
 import { fonts } from '../src/shell/fonts';
+import { addressTable, appTitle, titleOf, type Named } from '../src/navigation/page_address';
 import { earlyTapsScript } from '../src/web_start/early_taps';
 import { shiftLines, type SourceMap } from './lib/source_map';
 
 export const description =
   'Velunia: relaxing sounds to rest, sleep and breathe by: forest, rain, sleep, yoga and peace.';
 
-/** Faces the home page draws with: requested by the document itself, ahead of everything. */
-const homeFaces = [fonts.lobster, fonts.robotoBold];
+/** What a link preview and a search result say of a page. */
+export function descriptionOf(named: Named | undefined): string {
+  if (named === undefined) return description;
+  const category = named.category.title;
+  if (named.sound === undefined) {
+    return `${category} on Velunia: five relaxing ${category.toLowerCase()} sounds to rest, sleep and breathe by, each looped until you stop it.`;
+  }
+  return `${named.sound} of ${category} on Velunia: a relaxing ${category.toLowerCase()} sound, looped until you stop it or the sleep timer fades it out.`;
+}
+
+/** A page's file in the export, served at its address without a rewrite. */
+export const fileOf = (address: string) =>
+  address === '/' ? 'index.html' : `${address.slice(1)}/index.html`;
+
+interface DrawnPicture {
+  src: string;
+  srcset: string;
+  sizes: string;
+  type: string;
+  /** Its box's area on the first screen, CSS px². */
+  area: number;
+}
 
 interface Drawn {
+  address: string;
   markup: string;
   css: string;
-  /** The header picture as the page chose it, with what it chose from. */
-  header: { src: string; srcset: string; sizes: string; type: string } | null;
+  title: string;
+  /** The faces the page drew with. */
+  faces: string[];
+  /** The pictures on its first screen, as the page chose them. */
+  pictures: DrawnPicture[];
+  /** The home page's tile pictures (drawn under any other page), by the tile's name. */
+  tiles: Record<string, string>;
+  /** The scripts the page needed beyond those the document names (the stack's chunk). */
+  chunks: string[];
 }
 
 /** The scripts a document loads itself, by path. */
 const scriptsOf = (html: string) => [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]!);
 
-/** The home page as the export draws it, read from Chromium. */
-async function draw(dir: string, html: string): Promise<Drawn> {
-  const site = await serveStatic(dir);
-  const browser = await launch();
+/**
+ * The page at `address` as the export draws it, read from Chromium. Home is drawn by the first
+ * script alone (the page the app draws before a later chunk arrives is the one its first
+ * render must match); every other page by the stack, whose code is a later chunk.
+ */
+async function draw(browser: Browser, site: string, html: string, address: string) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    // Only the export itself: nothing the home page would fetch elsewhere belongs in it. And
-    // only the scripts the document names: the page the app draws before any later chunk
-    // arrives is the one its first render must match.
     const named = new Set(scriptsOf(html));
+    const home = address === '/';
+    // Only the export itself. Anything elsewhere (the sounds) is held, never answered: a page
+    // waiting for its sound is the page the app's first render draws.
     await context.route('**/*', (route) => {
       const url = new URL(route.request().url());
+      if (!url.href.startsWith(site)) return new Promise<void>(() => undefined);
       const later = url.pathname.endsWith('.js') && !named.has(url.pathname);
-      return url.href.startsWith(site.url) && !later ? route.continue() : route.abort();
+      return home && later ? route.abort() : route.continue();
     });
     const page = await context.newPage();
-    await page.goto(site.url);
-    await page.getByRole('button', { name: 'Peace', exact: true }).waitFor({ timeout: 30_000 });
+    const chunks: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.endsWith('.js') && !named.has(url.pathname)) chunks.push(url.pathname);
+    });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    // The app's own errors; not the browser's line for a request refused above.
+    page.on('console', (m) => {
+      if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) {
+        errors.push(m.text());
+      }
+    });
+    await page.goto(site + address);
+    const title = titleOf(addressTable.find((row) => row.path === address)?.named);
+    await page.waitForFunction(
+      ([want, isHome]) =>
+        document.title === want &&
+        (isHome
+          ? document.querySelector('[role="button"][aria-label="Peace"]') !== null
+          : document.querySelector('h1') !== null),
+      [title, home] as const,
+      { timeout: 30_000 },
+    );
     await page.waitForFunction(
       `document.fonts.status === 'loaded' && [...document.images].every((i) => i.complete)`,
     );
-    return await page.evaluate<Drawn>(`(() => {
+    // Two frames: whatever the first layout sets (sizes measured on layout) is drawn by then.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    if (errors.length > 0) throw new Error(`${address}: ${errors.join('\n')}`);
+    const drawn = await page.evaluate<Omit<Drawn, 'address' | 'chunks'>>(`(() => {
       const sheet = document.getElementById('react-native-stylesheet');
-      const img = document.querySelector('[data-testid="home-header"] img');
-      const source = img && img.parentElement.tagName === 'PICTURE'
-        ? img.parentElement.querySelector('source') : null;
-      return {
-        markup: document.getElementById('root').innerHTML,
-        css: sheet ? [...sheet.sheet.cssRules].map((r) => r.cssText).join('\\n') : '',
-        header: img ? {
+      const shown = (el) => {
+        const box = el.getBoundingClientRect();
+        const w = Math.min(box.right, innerWidth) - Math.max(box.left, 0);
+        const h = Math.min(box.bottom, innerHeight) - Math.max(box.top, 0);
+        return w > 0 && h > 0 ? w * h : 0;
+      };
+      // Pictures drawn from files; the icons are inline.
+      const drawnImages = [...document.images].filter(
+        (img) => !img.getAttribute('src').startsWith('data:') && shown(img) > 0);
+      const pictures = drawnImages.map((img) => {
+        const source = img.parentElement.tagName === 'PICTURE'
+          ? img.parentElement.querySelector('source') : null;
+        return {
           src: img.getAttribute('src'),
           srcset: (source || img).getAttribute('srcset') || '',
           sizes: (source || img).getAttribute('sizes') || '',
           type: source ? source.getAttribute('type') : '',
-        } : null,
+          area: shown(img),
+        };
+      });
+      const tiles = Object.fromEntries([...document.querySelectorAll('[role="button"][aria-label] img')]
+        .map((img) => [img.closest('[role="button"]').getAttribute('aria-label'), img.getAttribute('src')]));
+      return {
+        tiles,
+        markup: document.getElementById('root').innerHTML,
+        css: sheet ? [...sheet.sheet.cssRules].map((r) => r.cssText).join('\\n') : '',
+        title: document.title,
+        faces: [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family),
+        pictures,
       };
     })()`);
+    return { ...drawn, address, chunks: home ? [] : chunks };
   } finally {
-    await browser.close();
-    await site.close();
+    await context.close();
   }
 }
 
-const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+const escape = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
-/** The <head> additions: description, preloads, faces, the page's style sheet. */
-export function headFor(drawn: Drawn, described: boolean): string {
+/** The same picture twice (a file drawn in two places) is preloaded once. */
+function distinct(pictures: readonly DrawnPicture[]): DrawnPicture[] {
+  const seen = new Map<string, DrawnPicture>();
+  for (const picture of pictures) {
+    const had = seen.get(picture.src);
+    if (had === undefined || had.area < picture.area) seen.set(picture.src, picture);
+  }
+  return [...seen.values()].sort((a, b) => b.area - a.area);
+}
+
+/** A page's picture in a preview: large when it fills the page, a tile's small one else. */
+export interface Preview {
+  src: string;
+  large: boolean;
+}
+
+/**
+ * What a preview shows of a page: its largest picture, or for a page without one (a category)
+ * the picture of its tile on the home page.
+ */
+function previewOf(drawn: Drawn, named: Named | undefined, pictures: DrawnPicture[]) {
+  const largest = pictures[0];
+  if (largest !== undefined) return { src: largest.src, large: true };
+  const tile = named && drawn.tiles[named.category.title];
+  return tile === undefined ? undefined : { src: tile, large: false };
+}
+
+/** The link previews (Open Graph, Twitter card) and the canonical address of a page. */
+export function previewTags(
+  page: { address: string; title: string; description: string; picture?: Preview },
+  siteOrigin: string | undefined,
+): string[] {
+  const tags = [
+    `<meta property="og:type" content="website">`,
+    `<meta property="og:site_name" content="${appTitle}">`,
+    `<meta property="og:title" content="${escape(page.title)}">`,
+    `<meta property="og:description" content="${escape(page.description)}">`,
+  ];
+  // A preview and a search engine want absolute addresses; without the site's origin, none.
+  const picture =
+    siteOrigin && page.picture ? new URL(page.picture.src, siteOrigin).href : undefined;
+  if (siteOrigin) {
+    const url = siteOrigin + page.address;
+    tags.unshift(`<link rel="canonical" href="${escape(url)}">`);
+    tags.push(`<meta property="og:url" content="${escape(url)}">`);
+  }
+  if (picture) tags.push(`<meta property="og:image" content="${escape(picture)}">`);
+  tags.push(
+    `<meta name="twitter:card" content="${picture && page.picture?.large ? 'summary_large_image' : 'summary'}">`,
+    `<meta name="twitter:title" content="${escape(page.title)}">`,
+    `<meta name="twitter:description" content="${escape(page.description)}">`,
+  );
+  if (picture) tags.push(`<meta name="twitter:image" content="${escape(picture)}">`);
+  return tags;
+}
+
+/** The <head> additions: description, previews, preloads, faces, the page's style sheet. */
+export function headFor(drawn: Drawn, siteOrigin: string | undefined): string {
+  const named = addressTable.find((row) => row.path === drawn.address)?.named;
+  const text = descriptionOf(named);
   const faces = Object.values(fonts).map(
     (family) =>
       `@font-face{font-family:${family};src:url(/fonts/${family}.woff2) format("woff2");font-display:block}`,
@@ -83,22 +222,43 @@ export function headFor(drawn: Drawn, described: boolean): string {
   // in the first layout, and a system face is a wait on the system's font service there. One of
   // the page's preloaded faces is not. (Buttons inherit it: `public/index.html` resets them.)
   faces.push(`html{font-family:${fonts.robotoBold}}`);
-  const preloads = homeFaces.map(
-    (family) =>
-      `<link rel="preload" href="/fonts/${family}.woff2" as="font" type="font/woff2" crossorigin>`,
-  );
-  const header = drawn.header;
-  if (header) {
-    const set = header.srcset
-      ? ` imagesrcset="${escape(header.srcset)}" imagesizes="${escape(header.sizes)}"`
-      : '';
-    const type = header.type ? ` type="${header.type}"` : '';
-    preloads.push(
-      `<link rel="preload" as="image" href="${escape(header.src)}"${set}${type} fetchpriority="high">`,
+  const known = new Set<string>(Object.values(fonts));
+  const preloads = [...new Set(drawn.faces)]
+    .filter((family) => known.has(family))
+    .sort()
+    .map(
+      (family) =>
+        `<link rel="preload" href="/fonts/${family}.woff2" as="font" type="font/woff2" crossorigin>`,
     );
+  // Away from the root the page is the stack's, whose code the app asks for once its own runs:
+  // fetched beside the first script instead, it is in by then. At a low priority: on a slow
+  // network it must not hold back the page's own pictures and first script.
+  for (const chunk of drawn.chunks) {
+    preloads.push(`<link rel="preload" as="script" href="${escape(chunk)}" fetchpriority="low">`);
   }
+  const pictures = distinct(drawn.pictures);
+  pictures.forEach((picture, i) => {
+    const set = picture.srcset
+      ? ` imagesrcset="${escape(picture.srcset)}" imagesizes="${escape(picture.sizes)}"`
+      : '';
+    const type = picture.type ? ` type="${picture.type}"` : '';
+    // The largest is the page's largest paint; the others follow the faces.
+    const priority = i === 0 ? ' fetchpriority="high"' : '';
+    preloads.push(
+      `<link rel="preload" as="image" href="${escape(picture.src)}"${set}${type}${priority}>`,
+    );
+  });
   return [
-    ...(described ? [] : [`<meta name="description" content="${escape(description)}">`]),
+    `<meta name="description" content="${escape(text)}">`,
+    ...previewTags(
+      {
+        address: drawn.address,
+        title: drawn.title,
+        description: text,
+        picture: previewOf(drawn, named, pictures),
+      },
+      siteOrigin,
+    ),
     ...preloads,
     `<style>${faces.join('')}</style>`,
     `<style id="react-native-stylesheet">${drawn.css}</style>`,
@@ -106,14 +266,30 @@ export function headFor(drawn: Drawn, described: boolean): string {
 }
 
 /**
- * The home page belongs at the site's root only: a deep link's document drops it before the
- * first paint and waits for its own page. At the root the app hydrates the page (Expo's
- * `registerRootComponent` reads the flag): React adopts the drawn elements instead of
- * drawing them again, so nothing is painted twice.
+ * A page's markup belongs at its own address only: the host answers unknown addresses with
+ * the root's document, whose home page the app would not draw there; it drops it before the
+ * first paint and waits for its own page. At its address the app hydrates the page (Expo's
+ * `registerRootComponent` reads the flag): React adopts the drawn elements instead of drawing
+ * them again, so nothing is painted twice.
  */
-const deepLinkGuard =
-  '<script>if(location.pathname!=="/")document.getElementById("root").textContent="";' +
+const guardFor = (address: string) =>
+  `<script>if((location.pathname.replace(/\\/+$/,"")||"/")!==${JSON.stringify(address)})` +
+  'document.getElementById("root").textContent="";' +
   'else window.__EXPO_ROUTER_HYDRATE__=true</script>';
+
+/**
+ * Outside the root the stack draws the page, and its code arrives after the first script:
+ * React keeps what the export drew as a boundary still waiting for its code (the comments it
+ * marks one with), and takes it over once the code is in. The stack's markup is everything
+ * inside the view around it (the safe-area provider's).
+ */
+export function markStackBoundary(markup: string): string {
+  const open = /^<div[^>]*>/.exec(markup)?.[0];
+  if (open === undefined || !markup.endsWith('</div>')) {
+    throw new Error('the drawn page has no view around its stack');
+  }
+  return `${open}<!--$-->${markup.slice(open.length, -'</div>'.length)}<!--/$--></div>`;
+}
 
 /**
  * Asks V8 to compile the first script whole while it streams in, off the main thread
@@ -134,34 +310,96 @@ async function hintEagerCompile(dir: string, html: string): Promise<void> {
   if (map) await writeFile(mapFile, JSON.stringify(shiftLines(map, 1)));
 }
 
-export async function prerender(dir: string): Promise<void> {
+/** Every address of the catalogue, for search engines. */
+export function sitemap(siteOrigin: string): string {
+  const urls = addressTable.map(
+    ({ path: address }) => `<url><loc>${siteOrigin}${address}</loc></url>`,
+  );
+  return `<?xml version="1.0" encoding="UTF-8"?>\n<urlset xmlns="http://www.sitemaps.org/schemas/sitemap/0.9">\n${urls.join('\n')}\n</urlset>\n`;
+}
+
+/** Runs `work` over `items`, at most `width` at a time. */
+async function inParallel<T, R>(items: readonly T[], width: number, work: (item: T) => Promise<R>) {
+  const results: R[] = new Array(items.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const i = next++;
+      results[i] = await work(items[i]!);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane));
+  return results;
+}
+
+export interface PrerenderOptions {
+  /** Where the site is published (`https://velunia.app`): absolute tags and the sitemap. */
+  siteOrigin?: string;
+}
+
+export async function prerender(dir: string, options: PrerenderOptions = {}): Promise<void> {
+  const started = Date.now();
   const file = path.join(dir, 'index.html');
   const html = await readFile(file, 'utf8');
   if (html.includes('id="react-native-stylesheet"')) {
     throw new Error(`${file} is drawn already: export again first`);
   }
-  const drawn = await draw(dir, html);
   const root = /<div id="root"><\/div>/;
-  if (!root.test(html) || !html.includes('</head>')) {
-    throw new Error(`${file} has no empty <div id="root"></div> to draw into`);
+  if (!root.test(html) || !/<title>[^<]*<\/title>/.test(html) || !html.includes('</head>')) {
+    throw new Error(`${file} has no <title> or no empty <div id="root"></div> to draw into`);
   }
-  const out = html
-    .replace(
-      '</head>',
+  // Every page is drawn from the export as it came, before any drawn file is written.
+  const site = await serveStatic(dir);
+  const browser = await launch();
+  let pages: Drawn[];
+  try {
+    pages = await inParallel(addressTable, 6, ({ path: address }) =>
+      draw(browser, site.url, html, address),
+    );
+  } finally {
+    await browser.close();
+    await site.close();
+  }
+  for (const drawn of pages) {
+    const markup = drawn.address === '/' ? drawn.markup : markStackBoundary(drawn.markup);
+    const out = html
+      .replace(/<meta name="description"[^>]*>\n?/, '')
+      .replace(/<title>[^<]*<\/title>/, () => `<title>${escape(drawn.title)}</title>`)
       // Taps on the drawn page are kept from its first paint until the app's code owns it.
-      () =>
-        `${headFor(drawn, /<meta name="description"/.test(html))}\n<script>${earlyTapsScript}</script>\n</head>`,
-    )
-    .replace(root, () => `<div id="root">${drawn.markup}</div>${deepLinkGuard}`);
-  await writeFile(file, out);
+      .replace(
+        '</head>',
+        () => `${headFor(drawn, options.siteOrigin)}\n<script>${earlyTapsScript}</script>\n</head>`,
+      )
+      .replace(root, () => `<div id="root">${markup}</div>${guardFor(drawn.address)}`);
+    const target = path.join(dir, fileOf(drawn.address));
+    await mkdir(path.dirname(target), { recursive: true });
+    await writeFile(target, out);
+  }
   await hintEagerCompile(dir, html);
-  console.log(`prerender: home page drawn into ${file} (${out.length - html.length} bytes more)`);
+  const robotsFile = path.join(dir, 'robots.txt');
+  const robots = await readFile(robotsFile, 'utf8').catch(() => 'User-agent: *\nAllow: /\n');
+  if (options.siteOrigin) {
+    await writeFile(path.join(dir, 'sitemap.xml'), sitemap(options.siteOrigin));
+    await writeFile(
+      robotsFile,
+      `${robots.trimEnd()}\n\nSitemap: ${options.siteOrigin}/sitemap.xml\n`,
+    );
+  }
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  console.log(
+    `prerender: ${pages.length} pages drawn into ${dir} in ${seconds} s` +
+      (options.siteOrigin
+        ? `, sitemap for ${options.siteOrigin}`
+        : ', no SITE_ORIGIN: no absolute tags, no sitemap'),
+  );
 }
 
 if (require.main === module) {
   const dir = process.argv[2];
   if (!dir) throw new Error('usage: tsx tools/prerender.ts EXPORT_DIR');
-  prerender(dir).catch((error: unknown) => {
+  const root = path.join(__dirname, '..');
+  const { siteOrigin } = resolveConfig(withLocalEnv(root, process.env));
+  prerender(dir, { siteOrigin }).catch((error: unknown) => {
     console.error(error);
     process.exitCode = 1;
   });

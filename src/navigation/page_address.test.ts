@@ -1,4 +1,4 @@
-import { categories, soundFileIds, soundNames } from '../catalogue';
+import { categories, lookupSoundId, soundFileIds, soundNames, streamAddress } from '../catalogue';
 import {
   addressTable,
   pageAddress,
@@ -6,6 +6,7 @@ import {
   resolveAddress,
   slug,
   soundAt,
+  titleOf,
 } from './page_address';
 
 const base = 'https://files.example/uc?export=view&id=';
@@ -76,4 +77,20 @@ describe('addresses', () => {
     expect(pageAddress(route, base)).toBe(path);
     expect(pageTitle(route, base)).toBe(title);
   });
+
+  // The export titles each page it draws by its address; the app, by the page it opened.
+  it.each(addressTable.map((row) => [row.path, row.named] as const))(
+    'titles %s by its address as the page opened there is titled',
+    (path, named) => {
+      const id = named?.sound && lookupSoundId(named.category.title, named.sound);
+      const route =
+        named === undefined
+          ? { name: 'Myhome' }
+          : id
+            ? { name: 'Play', params: { title: named.sound, url: streamAddress(base, id) } }
+            : { name: 'Caterogy', params: { title: named.category.title, sounds: [] } };
+      expect(pageAddress(route, base)).toBe(path);
+      expect(titleOf(named)).toBe(pageTitle(route, base));
+    },
+  );
 });

@@ -98,3 +98,10 @@ export function pageTitle(route: PageRoute | undefined, streamBaseUrl: string): 
   const titles = route === undefined ? [] : trail(route, streamBaseUrl);
   return [...titles.reverse(), appTitle].join(' · ');
 }
+
+/** The document title of the page an address names (home for none), as `pageTitle` gives it. */
+export function titleOf(named: Named | undefined): string {
+  const titles = named === undefined ? [] : [named.category.title];
+  if (named?.sound !== undefined) titles.push(named.sound);
+  return [...titles.reverse(), appTitle].join(' · ');
+}

@@ -1,31 +1,51 @@
 /**
  * The web build's addresses: each page of the stack has one (see page_address.ts), the browser's
  * Back and Forward move through the stack, and an address opened in the browser builds the same
- * pages taps would, on top of the home page.
+ * pages taps would, on top of the home page, in one step.
  */
 import {
-  CommonActions,
-  StackActions,
   type LinkingOptions,
-  type NavigationAction,
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
 
-import { lookupSoundId, streamAddress } from '../catalogue';
-import { addressOf, pageAddress, resolveAddress, type Named } from './page_address';
+import { lookupSoundId, soundNames, streamAddress } from '../catalogue';
+import { pageAddress, resolveAddress, type Named } from './page_address';
 import { navigationRef, type Pages } from './routes';
 import { settings } from '../shell/settings';
 
 type Lists = (index: number) => readonly string[] | undefined;
 type Route = { name: keyof Pages; key?: string; params?: object };
-type Navigation = { dispatch(action: NavigationAction): void };
 
 /** The home page's lists, once it is open; every category page built from an address reads them. */
 let homeLists: Lists | undefined;
 
-/** The address the document opened on, kept until the home page exists to build it on. */
-let pending: { named: Named; fresh: boolean } | undefined;
+/**
+ * The lists the document's first pages are built with, before the home page has made its own:
+ * the same names, so that the pages the export drew for an address are the ones drawn here.
+ */
+const catalogueLists: Lists = (index) => (index >= 1 && index <= 6 ? soundNames : undefined);
+
+/** Whether the document's first address has been read. */
+let opened = false;
+
+/** How many pages the document's first address opened on top of home. */
+let openedDepth = 0;
+
+/** The history entry the navigator wrote for the document's first address. */
+let firstEntry: string | undefined;
+
+/**
+ * A link opened afresh gets the entries that taps to its page would have made behind it, so
+ * that Back walks down to home before it leaves; a reload has them already.
+ */
+function addEntriesBehind(named: Named): void {
+  const [, ...pages] = pagesFor(named, catalogueLists).map(address);
+  const here = window.location.pathname + window.location.search + window.location.hash;
+  window.history.replaceState(null, '', '/');
+  for (const page of pages.slice(0, -1)) window.history.pushState(null, '', page);
+  window.history.pushState(null, '', here);
+}
 
 /** The pages an address names, built as the taps that reach them would build them. */
 function pagesFor(named: Named | undefined, lists: Lists): Route[] {
@@ -63,23 +83,23 @@ function keepOpenPages(wanted: Route[], open: readonly Route[]): Route[] {
 
 function stateFromPath(path: string): PartialState<NavigationState> {
   const named = resolveAddress(path);
-  if (homeLists === undefined) {
-    // The document's first address: the home page comes first, the rest is built on it.
-    // An entry this app made before (a reload) already has the stack's entries behind it.
-    if (named !== undefined) pending = { named, fresh: window.history.state == null };
-    return { routes: [{ name: 'Myhome' }] };
+  if (!opened) {
+    // The document's first address is built in the first render, whole: a page drawn into the
+    // export for it is then taken over as it is, not rebuilt page by page on top of home.
+    opened = true;
+    openedDepth = pagesFor(named, catalogueLists).length - 1;
+    if (named !== undefined && window.history.state == null) addEntriesBehind(named);
   }
   const open = navigationRef.isReady() ? (navigationRef.getRootState()?.routes ?? []) : [];
-  const routes = keepOpenPages(pagesFor(named, homeLists), open as readonly Route[]);
+  const routes = keepOpenPages(
+    pagesFor(named, homeLists ?? catalogueLists),
+    open as readonly Route[],
+  );
   return { index: routes.length - 1, routes } as PartialState<NavigationState>;
 }
 
 function pathFromState(state: { index?: number; routes: readonly Route[] }): string {
   const top = state.routes[state.index ?? state.routes.length - 1];
-  // Until the pages of a reloaded address are built, its entry keeps the address.
-  if (pending !== undefined && !pending.fresh && top?.name === 'Myhome') {
-    return addressOf(pending.named);
-  }
   return top === undefined ? '/' : address(top);
 }
 
@@ -89,41 +109,28 @@ export const pageLinking: LinkingOptions<Pages> = {
   getPathFromState: (state) => pathFromState(state as Parameters<typeof pathFromState>[0]),
 };
 
-/** Runs `then` once the browser's history has an entry for the change just made. */
-function afterHistory(then: () => void): void {
-  const stop = navigationRef.addListener('state', () => {
-    stop();
-    setTimeout(then, 0);
-  });
+/** The navigator is up: the entry it wrote for the first address is the current one. */
+export function linkingReady(): void {
+  setTimeout(() => {
+    firstEntry = (window.history.state as { id?: string } | null)?.id;
+  }, 0);
 }
 
 /**
- * The home page is open: category pages built from addresses take its lists, and the address
- * the document opened on is built on top of it. A fresh address is built tap by tap, so that
- * Back walks down to home before it leaves the app; a reloaded one in one step, as the
- * entries behind it already exist.
+ * The top bar's back control. Behind the document's first page lie entries the navigator did
+ * not make (those added for a fresh link, or a reloaded page's): it cannot step back into them
+ * and would rewrite the current one instead. There the browser steps back, as its own Back
+ * would, so that Forward still returns.
  */
-export function homeOpened(navigation: Navigation, homeKey: string, lists: Lists): void {
+export function goBack(navigation: { goBack(): void }): void {
+  const entry = window.history.state as { id?: string } | null;
+  const atFirstOrBehind = entry == null || (firstEntry !== undefined && entry.id === firstEntry);
+  const depth = navigationRef.isReady() ? (navigationRef.getRootState()?.index ?? 0) : 0;
+  if (atFirstOrBehind && depth > 0 && depth <= openedDepth) window.history.back();
+  else navigation.goBack();
+}
+
+/** The home page is open: category pages built from addresses from now on take its lists. */
+export function homeOpened(lists: Lists): void {
   homeLists = lists;
-  const opening = pending;
-  if (opening === undefined) return;
-  // After the navigator has written the home page's own entry.
-  setTimeout(() => {
-    pending = undefined;
-    const [, ...pages] = pagesFor(opening.named, lists);
-    if (!opening.fresh) {
-      const routes = [{ name: 'Myhome', key: homeKey }, ...pages];
-      navigation.dispatch(
-        CommonActions.reset({ index: pages.length, routes } as PartialState<NavigationState>),
-      );
-      return;
-    }
-    const push = (rest: Route[]) => {
-      const [page, ...later] = rest;
-      if (page === undefined) return;
-      if (later.length > 0) afterHistory(() => push(later));
-      navigation.dispatch(StackActions.push(page.name, page.params));
-    };
-    push(pages);
-  }, 0);
 }

@@ -6,8 +6,8 @@ import { Caterogy } from '../category_screen';
 import { cssColor, MyColors, white } from '../colors';
 import { pageTitle } from './page_address';
 import { followPageFocus } from './page_focus';
-import { homeOpened, pageLinking } from './page_links';
-import { Play } from '../play_screen';
+import { homeOpened, linkingReady, pageLinking } from './page_links';
+import { OpeningSleepAction, Play } from '../play_screen';
 import { navigationRef, Stack, type Pages, type PageProps } from './routes';
 import { settings } from '../shell/settings';
 import { webTopBar } from './top_bar';
@@ -50,6 +50,7 @@ export function PageStack({
   const ready = () => {
     // Focus follows from the first change on, the opening included.
     stopFocus.current ??= followPageFocus(navigationRef);
+    if (Platform.OS === 'web') linkingReady();
     if (opening === undefined) return;
     const push = StackActions.push(opening.name, opening.params);
     // After the navigator has written the home page's own history entry: pushed before it,
@@ -73,12 +74,8 @@ export function PageStack({
           {(props) => (
             <Home
               {...props}
-              // The browser's address may name pages to build on top of home, from its lists.
-              opened={
-                Platform.OS === 'web'
-                  ? (lists) => homeOpened(props.navigation, props.route.key, lists)
-                  : undefined
-              }
+              // Pages the browser's address names are built from its lists.
+              opened={Platform.OS === 'web' ? homeOpened : undefined}
             />
           )}
         </Stack.Screen>
@@ -90,7 +87,11 @@ export function PageStack({
         <Stack.Screen
           name="Play"
           component={Play}
-          options={({ route }) => ({ ...topBar, title: route.params.title })}
+          options={({ route }) => ({
+            ...topBar,
+            title: route.params.title,
+            headerRight: OpeningSleepAction,
+          })}
         />
       </Stack.Navigator>
     </NavigationContainer>

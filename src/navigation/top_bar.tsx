@@ -6,6 +6,7 @@ import type {
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { Icon } from '../ui/icon';
+import { goBack } from './page_links';
 
 /**
  * The web's top bar: the navigator's own, inside a banner landmark, its back control a full
@@ -41,7 +42,7 @@ function WebTopBar({ options, back, route, navigation }: NativeStackHeaderProps)
                 label={headerBackTitle ?? label}
                 style={styles.back}
                 backImage={() => <Icon name="arrow_back" size={24} />}
-                onPress={navigation.goBack}
+                onPress={() => goBack(navigation)}
               />
             )))
         }

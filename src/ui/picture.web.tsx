@@ -1,4 +1,6 @@
-import { View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+
+import type { PictureProps } from './picture';
 
 /** Each picture's WebP widths in public/pictures (tools/render_art.ts), and how wide it is drawn. */
 const tile = { widths: [65, 130, 195], sizes: '65px', fallback: 130, type: 'png' } as const;
@@ -33,14 +35,22 @@ const fill = { ...box, objectFit: 'cover' } as const;
 /**
  * One of the app's pictures, covering its box: the smallest WebP that is sharp at its drawn
  * size and the screen's pixel ratio, chosen by the browser; a PNG or JPEG where WebP is missing.
+ * A picture without variants is drawn from its bundled file, `uri`. A plain element either way:
+ * drawn into the exported HTML, it is the same when the app takes the page over.
  */
-export function Picture({ name, style }: { name: string; style: StyleProp<ImageStyle> }) {
+export function Picture({ name, uri, style, testID }: PictureProps) {
   const picture = pictures[name];
-  if (picture === undefined) return null;
+  if (picture === undefined) {
+    return uri === undefined ? null : (
+      <View style={style as StyleProp<ViewStyle>} testID={testID}>
+        <img src={uri} alt="" style={fill} />
+      </View>
+    );
+  }
   const base = `/pictures/${picture.slug}`;
   const srcSet = picture.widths.map((w) => `${base}-${w}.webp ${w}w`).join(', ');
   return (
-    <View style={style as StyleProp<ViewStyle>}>
+    <View style={style as StyleProp<ViewStyle>} testID={testID}>
       <picture style={box}>
         <source type="image/webp" srcSet={srcSet} sizes={picture.sizes} />
         <img src={`${base}-${picture.fallback}.${picture.type}`} alt="" style={fill} />

@@ -1,6 +1,7 @@
 import {
+  lazy,
   startTransition,
-  use,
+  Suspense,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -61,6 +62,21 @@ const stack = new ChunkLoader<StackModule>(
     },
   },
   () => reloadAddress(),
+);
+
+/**
+ * The stack for a page drawn into the export at another address than the root. Until its code
+ * is in, React keeps the drawn page as it is (a boundary the export marks); then it takes the
+ * page over, as drawn. `need` keeps trying (backoff, online, a reload onto a new build).
+ */
+const DrawnStack = lazy(() =>
+  stack.need().then((m) => ({
+    default: function DrawnStack(props: { home: ComponentType<HomeProps>; onShown: () => void }) {
+      const { onShown } = props;
+      useEffect(onShown, [onShown]);
+      return <m.PageStack home={props.home} />;
+    },
+  })),
 );
 
 /** Resolves when the browser is next idle (Safari has no idle callbacks: there, at once). */
@@ -125,9 +141,9 @@ class EarlyHome {
  * is fetched once the page's load is over, and the stack, whose own home page is drawn the
  * same, takes over when a page change needs it: a tap on a tile, Back or Forward. The home page
  * is then never redrawn under a finger or a focus. Any other address keeps the page the HTML
- * drew for it, or else shows its page's frame, until the stack is here. A tap waiting for the
- * stack shows the loading sign, and one made on the page drawn into the HTML before this code
- * ran is replayed once it owns that page.
+ * drew for it (a boundary React hydrates once the stack is here), or else shows its page's
+ * frame, until the stack is here. A tap waiting for the stack shows the loading sign, and one
+ * made on the page drawn into the HTML before this code ran is replayed once it owns that page.
  */
 export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
   const [loaded, setLoaded] = useState(() => stack.module);
@@ -139,8 +155,8 @@ export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
   const [drawn] = useState(
     () => stack.module === undefined && early === undefined && drawnPage() !== null,
   );
-  const waited = drawn ? use(stack.need()) : undefined;
-  const shown = loaded ?? waited;
+  const [drawnShown, setDrawnShown] = useState(false);
+  const shown = loaded;
   const [waiting, setWaiting] = useState(false);
   const kept = useRef<KeptTap | undefined>(undefined);
 
@@ -152,11 +168,11 @@ export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
   // A kept tap goes to the page that draws its button: home now, any other page with the stack.
   useEffect(() => {
     const tap = kept.current;
-    if (tap === undefined || (early === undefined && shown === undefined)) return;
+    if (tap === undefined || (early === undefined && shown === undefined && !drawnShown)) return;
     kept.current = undefined;
     // Out of the commit: the click runs as a task of its own, as a tap would.
     setTimeout(() => replaySoon(tap), 0);
-  }, [early, shown]);
+  }, [early, shown, drawnShown]);
 
   useEffect(() => {
     if (shown !== undefined) return;
@@ -164,7 +180,8 @@ export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
     // A transition: the stack draws in slices, between the user's input, and commits at once.
     const take = () => stack.need().then((m) => live && startTransition(() => setLoaded(() => m)));
     if (early === undefined) {
-      take();
+      // A drawn page's boundary brings the stack in itself; the frame waits for it here.
+      if (!drawn) take();
       return () => {
         live = false;
       };
@@ -186,10 +203,17 @@ export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
       clearTimeout(grace);
       window.removeEventListener('popstate', wanted);
     };
-  }, [shown, early]);
+  }, [shown, early, drawn]);
 
   if (shown !== undefined) return <shown.PageStack home={Home} opening={early?.opening} />;
-  if (early === undefined) return <LoadingFrame address={window.location.pathname} />;
+  if (early === undefined) {
+    if (!drawn) return <LoadingFrame address={window.location.pathname} />;
+    return (
+      <Suspense fallback={null}>
+        <DrawnStack home={Home} onShown={() => setDrawnShown(true)} />
+      </Suspense>
+    );
+  }
   return (
     <>
       <Home navigation={early.navigation} route={early.route} />

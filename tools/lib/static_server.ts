@@ -10,9 +10,9 @@ export interface StaticHost {
 }
 
 /**
- * Serves a web export the way the app's host must: files by path, gzip on the fly, and
- * index.html for every other path, so that a page's address (`/rain/sound-2`) opens the app,
- * which then builds that page.
+ * Serves a web export the way the app's host must: files by path, a folder by its index.html
+ * (`/rain/sound-2` is `rain/sound-2/index.html`, the page drawn for it), gzip where it pays, and
+ * the root's index.html for every other path, so that any address opens the app.
  */
 export function serveStatic(root: string): Promise<StaticHost> {
   // `dev`: every request looks at the disk, so a file rewritten while serving (the prerender's

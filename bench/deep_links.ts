@@ -1,0 +1,202 @@
+/**
+ * Shared links side by side: first contentful paint, largest contentful paint and ready-to-tap
+ * of `/`, `/rain` and `/rain/sound-2`, at 1× and a 4× slower CPU, at 412×915 and 1280×1024, for
+ * two web exports measured interleaved in one run (a build before a change and one after), and
+ * Lighthouse mobile on each address of each. It measures and prints; it never fails on a figure.
+ *
+ *   npx tsx bench/deep_links.ts --before DIR --after DIR [--runs 5] [--no-lighthouse] [--only PATH]
+ *
+ * Both exports must stream from the demo host at 127.0.0.1:8734 (STREAM_BASE_URL at export):
+ * this starts it there. Run it in a network namespace of its own.
+ */
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import type { Browser } from 'playwright-core';
+
+import { launch } from '../tools/lib/browser';
+import { serveStatic } from '../tools/lib/static_server';
+import { startSoundHost } from '../tools/sound_host';
+import { lighthouse } from './lighthouse';
+
+const addresses = [
+  // The element a tap needs, owned by React (its props attached) once the page is usable.
+  { path: '/', mark: '[role="button"][aria-label="Forest"]' },
+  { path: '/rain', mark: '[role="button"][aria-label="Sound 1"]' },
+  { path: '/rain/sound-2', mark: '[role="button"][aria-label="Play"]' },
+] as const;
+const sizes = [
+  { name: '412×915', width: 412, height: 915 },
+  { name: '1280×1024', width: 1280, height: 1024 },
+] as const;
+const cpus = [1, 4] as const;
+
+interface Sample {
+  fcp: number;
+  lcp: number;
+  ready: number;
+}
+
+/** An init script (a string: no helpers of the test runner's transpiler) stamping the moments. */
+const probe = (mark: string) => `
+  window.__stamps = { fcp: 0, lcp: 0, ready: 0 };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') window.__stamps.fcp = e.startTime;
+  }).observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((list) => {
+    const last = list.getEntries().at(-1);
+    if (last) window.__stamps.lcp = last.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  (function frame() {
+    const all = document.querySelectorAll(${JSON.stringify(mark)});
+    const el = all[all.length - 1];
+    if (el && Object.keys(el).some((k) => k.startsWith('__reactProps')) && document.fonts.status === 'loaded') {
+      window.__stamps.ready = performance.now();
+      return;
+    }
+    requestAnimationFrame(frame);
+  })();
+`;
+
+async function measure(
+  browser: Browser,
+  url: string,
+  mark: string,
+  viewport: { width: number; height: number },
+  cpu: number,
+): Promise<Sample> {
+  const context = await browser.newContext({ viewport });
+  try {
+    await context.addInitScript(probe(mark));
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    if (cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    await page.goto(url, { waitUntil: 'load' });
+    for (let tries = 0; tries < 300; tries++) {
+      const stamps = await page.evaluate<Sample>('window.__stamps');
+      // LCP settles with the page: read it a moment after it is usable.
+      if (stamps.ready > 0 && stamps.fcp > 0) {
+        await page.waitForTimeout(300);
+        return await page.evaluate<Sample>('window.__stamps');
+      }
+      await page.waitForTimeout(50);
+    }
+    throw new Error(`${url} never became usable`);
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      before: { type: 'string' },
+      after: { type: 'string' },
+      runs: { type: 'string', default: '5' },
+      'no-lighthouse': { type: 'boolean', default: false },
+      only: { type: 'string' },
+    },
+  });
+  if (!values.before || !values.after) throw new Error('usage: --before DIR --after DIR');
+  const runs = Number(values.runs);
+  // A quick look at one address (home is measured too: the ratios need it).
+  const measured = addresses.filter(
+    (a) => !values.only || a.path === values.only || a.path === '/',
+  );
+  const host = await startSoundHost({ port: 8734 });
+  const builds = [
+    { name: 'before', site: await serveStatic(values.before) },
+    { name: 'after', site: await serveStatic(values.after) },
+  ];
+  const browser = await launch();
+  const samples = new Map<string, Sample[]>();
+  const key = (build: string, path: string, size: string, cpu: number) =>
+    `${build} ${path} ${size} ${cpu}`;
+  try {
+    // One warm-up round, then the measured ones; the builds alternate innermost.
+    for (let run = 0; run <= runs; run++) {
+      for (const { path, mark } of measured) {
+        for (const size of sizes) {
+          for (const cpu of cpus) {
+            for (const build of run % 2 ? [...builds].reverse() : builds) {
+              const sample = await measure(browser, build.site.url + path, mark, size, cpu);
+              if (run === 0) continue;
+              const k = key(build.name, path, size.name, cpu);
+              samples.set(k, [...(samples.get(k) ?? []), sample]);
+            }
+          }
+        }
+      }
+      console.error(`deep links: run ${run}/${runs} done`);
+    }
+  } finally {
+    await browser.close();
+  }
+  const scores = new Map<string, number[]>();
+  if (!values['no-lighthouse']) {
+    for (let run = 0; run < 3; run++) {
+      for (const { path } of measured) {
+        for (const build of builds) {
+          const result = await lighthouse(build.site.url + path);
+          const k = `${build.name} ${path}`;
+          scores.set(k, [...(scores.get(k) ?? []), result.scores.performance]);
+        }
+      }
+    }
+  }
+  await Promise.all([...builds.map((b) => b.site.close()), host.close()]);
+
+  const ms = (v: number) => `${Math.round(v)}`;
+  const lines = [
+    `| address | window | CPU | FCP before | FCP after | LCP before | LCP after | ready before | ready after | after ÷ home (FCP / LCP / ready) |`,
+    '| --- | --- | --- | --: | --: | --: | --: | --: | --: | --- |',
+  ];
+  const figure = (build: string, path: string, size: string, cpu: number) => {
+    const list = samples.get(key(build, path, size, cpu)) ?? [];
+    return {
+      fcp: median(list.map((s) => s.fcp)),
+      lcp: median(list.map((s) => s.lcp)),
+      ready: median(list.map((s) => s.ready)),
+    };
+  };
+  for (const { path } of measured) {
+    for (const size of sizes) {
+      for (const cpu of cpus) {
+        const b = figure('before', path, size.name, cpu);
+        const a = figure('after', path, size.name, cpu);
+        const home = figure('after', '/', size.name, cpu);
+        const ratio = (['fcp', 'lcp', 'ready'] as const)
+          .map((f) => (a[f] / home[f]).toFixed(2))
+          .join(' / ');
+        lines.push(
+          `| ${path} | ${size.name} | ${cpu}× | ${ms(b.fcp)} | ${ms(a.fcp)} | ${ms(b.lcp)} | ${ms(a.lcp)} | ${ms(b.ready)} | ${ms(a.ready)} | ${ratio} |`,
+        );
+      }
+    }
+  }
+  if (scores.size > 0) {
+    lines.push('', '| address | Lighthouse mobile before | after |', '| --- | --: | --: |');
+    for (const { path } of measured) {
+      const of = (build: string) => median(scores.get(`${build} ${path}`) ?? [NaN]);
+      lines.push(`| ${path} | ${of('before')} | ${of('after')} |`);
+    }
+  }
+  const table = lines.join('\n');
+  console.log(`Medians of ${runs} interleaved runs (ms since navigation start)\n\n${table}`);
+  writeFileSync(
+    join(__dirname, 'results', 'deep_links.json'),
+    `${JSON.stringify({ date: new Date().toISOString(), runs, samples: Object.fromEntries(samples), scores: Object.fromEntries(scores) }, null, 2)}\n`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,193 @@
+import assert from 'node:assert/strict';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { addressTable, titleOf } from '../src/navigation/page_address';
+import { appUrl, launch, screenshot, watchErrors } from '../tools/lib/browser';
+import { descriptionOf, fileOf } from '../tools/prerender';
+
+const outDir = join(__dirname, '.out', 'web');
+const origin = process.env.E2E_SITE_ORIGIN ?? 'https://velunia.example';
+
+let browser: Browser;
+before(async () => {
+  browser = await launch();
+});
+after(async () => {
+  await browser.close();
+});
+
+const unescape = (text: string) =>
+  text
+    .replace(/&quot;/g, '"')
+    .replace(/&lt;/g, '<')
+    .replace(/&amp;/g, '&');
+
+/** The content of the one <meta> with this property or name; fails on none or several. */
+function meta(html: string, key: string): string {
+  const found = [
+    ...html.matchAll(new RegExp(`<meta (?:property|name)="${key}" content="([^"]*)"`, 'g')),
+  ];
+  assert.equal(found.length, 1, `one ${key}`);
+  return unescape(found[0]![1]!);
+}
+
+/** A file of the export by its address on the site. */
+const exported = (address: string) =>
+  join(outDir, decodeURIComponent(new URL(address, origin).pathname));
+
+describe('every page drawn into its own file', () => {
+  for (const { path, named } of addressTable) {
+    it(`${path}: its title, description, previews, preloads and drawn page`, async () => {
+      const file = join(outDir, fileOf(path));
+      assert.ok(existsSync(file), file);
+      const html = readFileSync(file, 'utf8');
+      // The host serves the same file at the address, as a plain folder index.
+      assert.equal(await (await fetch(appUrl + path)).text(), html);
+      const title = titleOf(named);
+      assert.equal(/<title>([^<]*)<\/title>/.exec(html)?.[1], title);
+      const description = descriptionOf(named);
+      assert.equal(meta(html, 'description'), description);
+      for (const key of ['og:title', 'twitter:title']) assert.equal(meta(html, key), title);
+      for (const key of ['og:description', 'twitter:description']) {
+        assert.equal(meta(html, key), description);
+      }
+      assert.match(html, new RegExp(`<link rel="canonical" href="${origin}${path}">`));
+      assert.equal(meta(html, 'og:url'), origin + path);
+      const picture = meta(html, 'og:image');
+      assert.ok(picture.startsWith(`${origin}/`), picture);
+      assert.ok(existsSync(exported(picture)), `${picture} is in the export`);
+      assert.equal(meta(html, 'twitter:image'), picture);
+      // A category page draws no picture of its own: its tile's, as a small card.
+      const category = named !== undefined && named.sound === undefined;
+      assert.equal(meta(html, 'twitter:card'), category ? 'summary' : 'summary_large_image');
+      // What the page draws first comes with the document: its faces and its pictures.
+      const preloads = [...html.matchAll(/<link rel="preload" (?:as="(\w+)" )?href="([^"]+)"/g)];
+      const faces = preloads.filter((m) => m[2]!.endsWith('.woff2')).map((m) => m[2]);
+      const images = preloads.filter((m) => m[1] === 'image').map((m) => m[2]!);
+      assert.ok(faces.length > 0, 'faces preloaded');
+      if (!category) {
+        assert.ok(images.includes(new URL(picture).pathname), 'the preview picture is preloaded');
+      }
+      for (const href of [...faces, ...images]) assert.ok(existsSync(exported(href!)), href);
+      // The page itself, ready for React to take over at this address and only there.
+      assert.doesNotMatch(html, /<div id="root"><\/div>/);
+      assert.ok(html.includes(`!==${JSON.stringify(path)})`), 'guarded for its own address');
+      if (named !== undefined) assert.match(html, /<!--\$-->.*<!--\/\$-->/s);
+      const own = named?.sound ?? (named ? 'Sound 5' : 'Relaxing Sounds Colletion');
+      assert.ok(html.includes(`>${own}<`), `draws ${own}`);
+    });
+  }
+
+  it('lists the 37 addresses in sitemap.xml, which robots.txt names', async () => {
+    const sitemap = await (await fetch(`${appUrl}/sitemap.xml`)).text();
+    const locs = [...sitemap.matchAll(/<loc>([^<]*)<\/loc>/g)].map((m) => m[1]);
+    assert.deepEqual(
+      locs,
+      addressTable.map((row) => origin + row.path),
+    );
+    assert.equal(locs.length, 37);
+    const robots = await (await fetch(`${appUrl}/robots.txt`)).text();
+    assert.match(robots, new RegExp(`^Sitemap: ${origin}/sitemap.xml$`, 'm'));
+  });
+});
+
+/** A mark of each kind of page: an element it draws that React must adopt, not redraw. */
+const kinds = [
+  { path: '/', mark: '[role="button"][aria-label="Forest"]' },
+  { path: '/rain', mark: '[role="button"][aria-label="Sound 1"]' },
+  { path: '/rain/sound-2', mark: '[data-testid="remaining"]' },
+];
+const sizes = [
+  { name: 'phone', width: 412, height: 915 },
+  { name: 'desktop', width: 1280, height: 1024 },
+];
+
+describe('React takes over each kind of drawn page', () => {
+  for (const { path, mark } of kinds) {
+    it(`shows ${path} before any script runs`, async () => {
+      const context = await browser.newContext({ viewport: sizes[0] });
+      try {
+        await context.route('**/*.js', (route) => route.abort());
+        const page = await context.newPage();
+        await page.goto(appUrl + path);
+        await page.evaluate(() => document.fonts.ready);
+        await screenshot(
+          page,
+          `drawn-${path === '/' ? 'home' : path.slice(1).replace(/\//g, '-')}`,
+        );
+        assert.ok(await page.locator(mark).last().isVisible(), mark);
+        assert.equal(await page.title(), titleOf(addressTable.find((r) => r.path === path)?.named));
+      } finally {
+        await context.close();
+      }
+    });
+
+    for (const size of sizes) {
+      it(`hydrates ${path} at ${size.width}x${size.height}: the drawn elements kept, no frame without them`, async () => {
+        const context = await browser.newContext({ viewport: size });
+        try {
+          // Keeps the mark the parser makes (the last: the top page's), and counts frames
+          // without it from the first one on.
+          await context.addInitScript(`
+            window.__frames = { seen: 0, lost: 0 };
+            const mark = ${JSON.stringify(mark)};
+            new MutationObserver((_, observer) => {
+              const all = document.querySelectorAll(mark);
+              if (all.length) {
+                window.__drawn = all[all.length - 1];
+                // Still parsing: the document drew it, not a script (they run once it is parsed).
+                window.__parsed = document.readyState === 'loading';
+                observer.disconnect();
+              }
+            }).observe(document, { subtree: true, childList: true });
+            (function frame() {
+              if (document.querySelectorAll(mark).length > 0) window.__frames.seen++;
+              else if (window.__frames.seen > 0) window.__frames.lost++;
+              requestAnimationFrame(frame);
+            })();
+          `);
+          const page = await context.newPage();
+          const { errors } = watchErrors(page);
+          await page.goto(appUrl + path);
+          await page.waitForFunction(
+            (m) => {
+              const all = document.querySelectorAll(m);
+              const el = all[all.length - 1];
+              return el !== undefined && Object.keys(el).some((k) => k.startsWith('__reactProps'));
+            },
+            mark,
+            { timeout: 15_000 },
+          );
+          await page.waitForTimeout(500);
+          const { frames, same, parsed } = await page.evaluate((m) => {
+            const w = window as unknown as {
+              __frames: { seen: number; lost: number };
+              __drawn?: Element;
+              __parsed?: boolean;
+            };
+            const all = document.querySelectorAll(m);
+            return {
+              parsed: w.__parsed === true,
+              frames: w.__frames,
+              same: w.__drawn !== undefined && w.__drawn === all[all.length - 1],
+            };
+          }, mark);
+          assert.ok(parsed, 'the document itself draws the page');
+          assert.ok(frames.seen > 0);
+          assert.equal(frames.lost, 0);
+          assert.ok(same, 'React adopted the drawn element instead of drawing a new one');
+          // A mismatch between the drawn page and the app's first render is logged as an
+          // error (React's #418, #423 and the like).
+          assert.deepEqual(errors, []);
+          assert.equal(new URL(page.url()).pathname, path);
+        } finally {
+          await context.close();
+        }
+      });
+    }
+  }
+});
