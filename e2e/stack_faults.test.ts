@@ -41,10 +41,17 @@ async function newContext(): Promise<BrowserContext> {
 
 /** What the frame of a page still waiting for its code shows. */
 async function assertFrame(page: Page, title: string): Promise<void> {
-  await ring(page).waitFor({ timeout: 2_000 });
-  assert.ok(await ring(page).isVisible(), 'the loading sign is on screen');
+  // The page the export drew for the address, or else its frame with the loading sign.
+  const drawn = page.locator('#root [role="button"]:visible:not([aria-label$="back"])').first();
+  await ring(page).or(drawn).first().waitFor({ timeout: 2_000 });
+  assert.ok(
+    (await ring(page).isVisible()) || (await drawn.isVisible()),
+    'the loading sign or the drawn page is on screen',
+  );
   const banner = page.getByRole('banner');
-  assert.equal((await banner.textContent())?.trim(), title);
+  // The title, and on a drawn page the top bar's own action after it.
+  const text = (await banner.textContent()) ?? '';
+  assert.ok(text.trim().startsWith(title), text);
   // The page's own dark background, not the browser's white.
   const colour = await page.evaluate(() => {
     const shown = document.elementFromPoint(200, 600);
@@ -83,14 +90,24 @@ describe('a deep link while the stack is slow or failing', () => {
       const asked: number[] = [];
       await context.route(stackChunk, (route) => {
         asked.push(Date.now());
-        return asked.length <= 2 ? route.abort() : route.continue();
+        return asked.length <= 3 ? route.abort() : route.continue();
       });
       const page = await context.newPage();
       await page.goto(`${appUrl}/rain/sound-2`);
       await assertFrame(page, 'Sound 2');
-      await button(page, 'Play').waitFor({ timeout: 10_000 });
-      assert.equal(asked.length, 3);
-      const pauses = asked.slice(1).map((t, i) => t - asked[i]!);
+      // The stack owns the page once it is in: React's props sit on the Play button.
+      await page.waitForFunction(
+        () => {
+          const play = document.querySelector('#root [role="button"][aria-label="Play"]');
+          return play !== null && Object.keys(play).some((k) => k.startsWith('__reactProps'));
+        },
+        undefined,
+        { timeout: 10_000 },
+      );
+      assert.equal(asked.length, 4);
+      // The last three are the loader's tries (the first may be the page's own preload of it).
+      const tries = asked.slice(1);
+      const pauses = tries.slice(1).map((t, i) => t - tries[i]!);
       assert.ok(pauses[1]! > pauses[0]!, `pauses grow: ${pauses.join(', ')} ms`);
       assert.equal(path(page), '/rain/sound-2');
     } finally {
@@ -123,9 +140,12 @@ describe('a deep link while the stack is slow or failing', () => {
       failing = false;
       await context.setOffline(true);
       await context.setOffline(false);
-      await button(page, 'Sound 1').waitFor({ timeout: 5_000 });
+      for (let i = 0; i < 100 && asked === before; i++) await page.waitForTimeout(50);
       assert.equal(asked, before + 1);
-      assert.equal(path(page), '/forest');
+      // The page, drawn or built, is the app's once the chunk is in: a card opens its player.
+      await button(page, 'Sound 1').click();
+      await button(page, 'Play').waitFor({ timeout: 5_000 });
+      assert.equal(path(page), '/forest/sound-1');
     } finally {
       await context.close();
     }

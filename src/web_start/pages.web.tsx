@@ -2,6 +2,7 @@ import {
   lazy,
   startTransition,
   Suspense,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -73,7 +74,8 @@ const DrawnStack = lazy(() =>
   stack.need().then((m) => ({
     default: function DrawnStack(props: { home: ComponentType<HomeProps>; onShown: () => void }) {
       const { onShown } = props;
-      useEffect(onShown, [onShown]);
+      // In the commit that hydrates the drawn page: taps are kept until then.
+      useLayoutEffect(onShown, [onShown]);
       return <m.PageStack home={props.home} />;
     },
   })),
@@ -150,8 +152,8 @@ export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
   const [early] = useState(() =>
     stack.module === undefined && window.location.pathname === '/' ? new EarlyHome() : undefined,
   );
-  // A page drawn into the HTML for this address stays as it is until the stack draws it again:
-  // the first render waits (a transition, so nothing is committed meanwhile).
+  // A page drawn into the HTML for this address stays as it is until the stack hydrates it: a
+  // boundary the export marks, which React keeps as drawn meanwhile.
   const [drawn] = useState(
     () => stack.module === undefined && early === undefined && drawnPage() !== null,
   );
@@ -161,8 +163,13 @@ export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
   const kept = useRef<KeptTap | undefined>(undefined);
 
   // In the commit that puts this render on screen: no tap falls between the keeping and React.
+  // A drawn page the stack still has to hydrate keeps its taps until then.
   useLayoutEffect(() => {
-    kept.current = takeEarlyTap();
+    if (!drawn) kept.current = takeEarlyTap();
+  }, [drawn]);
+  const drawnHydrated = useCallback(() => {
+    kept.current ??= takeEarlyTap();
+    setDrawnShown(true);
   }, []);
 
   // A kept tap goes to the page that draws its button: home now, any other page with the stack.
@@ -210,7 +217,7 @@ export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
     if (!drawn) return <LoadingFrame address={window.location.pathname} />;
     return (
       <Suspense fallback={null}>
-        <DrawnStack home={Home} onShown={() => setDrawnShown(true)} />
+        <DrawnStack home={Home} onShown={drawnHydrated} />
       </Suspense>
     );
   }
