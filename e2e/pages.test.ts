@@ -8,7 +8,14 @@ import type { Browser, Page } from 'playwright-core';
 
 import { soundFileIds } from '../src/catalogue';
 import { cssColor, MyColors } from '../src/colors';
-import { appUrl, backControl, launch, mediaCensus, openApp, screenshot } from '../tools/lib/browser';
+import {
+  appUrl,
+  backControl,
+  launch,
+  mediaCensus,
+  openApp,
+  screenshot,
+} from '../tools/lib/browser';
 
 const phone = { width: 412, height: 915 };
 const tagline = 'Relaxing Sounds Colletion';

@@ -5,18 +5,10 @@ import {
   type AudioStatus,
 } from 'expo-audio';
 
-import { Listeners } from '../shell/listeners';
 import type { AudioPlayer, Micros, NowPlaying, RemoteCommands } from './audio';
-
-/** The kit speaks seconds; everything past this adapter speaks microseconds. */
-export const micros = (seconds: number): Micros => Math.round(seconds * 1_000_000);
-const seconds = (us: Micros): number => us / 1_000_000;
-
-/** Often enough that the labels tick smoothly and a first position shows soon after play. */
-export const updateIntervalMs = 100;
-
-/** A position this close to either end of a pass, jumping from the end to the start, is a wrap. */
-const wrapMarginUs = 1_500_000;
+import { micros, reportIntervalMs, secondsOf } from './audio_units';
+import { LoopPositions } from './loop_positions';
+import { PlayerReports } from './player_reports';
 
 /**
  * Passed whole on every call: iOS replaces the entire session mode each time.
@@ -53,11 +45,8 @@ const artworkSchemes = /^(https?:\/\/[^/?#]+|file:)/i;
  */
 let lockScreenHolder: KitPlayer | undefined;
 
-/**
- * The streaming player over `expo-audio`: a media player, not a low-latency sound pool.
- * What one platform's kit player needs beyond this lives in that platform's subclass.
- */
-export class ExpoAudioPlayer implements AudioPlayer {
+/** The streaming player over `expo-audio` on Android and iOS: a media player, not a sound pool. */
+export class ExpoAudioPlayer extends PlayerReports implements AudioPlayer {
   private player: KitPlayer | undefined;
   private source: string | undefined;
   /** Settles once the kit player holds the current source (at once without copies). */
@@ -69,10 +58,6 @@ export class ExpoAudioPlayer implements AudioPlayer {
   private lastDuration: Micros = 0;
   private lastPosition: Micros | undefined;
   private disposed = false;
-  private readonly durations = new Listeners<Micros>();
-  private readonly positions = new Listeners<Micros>();
-  private readonly platformPlaying = new Listeners<boolean>();
-  private readonly waits = new Listeners<boolean>();
   private statusSubscription: { remove(): void } | undefined;
   /** Whether the last command asked for sound. */
   private wanted = false;
@@ -86,25 +71,22 @@ export class ExpoAudioPlayer implements AudioPlayer {
   private held = false;
   /** The kit stopped at the end of the sound: the next play starts from the top. */
   private ended = false;
-  /** Until then, the length reported at a wrap stands. */
-  private wrapHeldUntil = 0;
+  private readonly loop = new LoopPositions();
   /** What the lock screen shows, once the page has said. */
   private nowPlaying: NowPlaying | undefined;
   /** Whether this page's player has been put on the lock screen; once per page. */
   private onLockScreen = false;
   private played = false;
-  // For audio_player.web.ts alone, with the hooks below.
-  /** While set, the subclass reports the position itself and status updates carry none. */
-  protected positionReportedElsewhere = false;
-  /** Whether status updates tell reliably when the kit plays, ends or fails. */
-  protected statusTellsPlayback = true;
 
   /** With `copies`, each sound plays from a local copy made for this player's life. */
-  constructor(private readonly copies?: SourceCopies) {}
+  constructor(private readonly copies?: SourceCopies) {
+    super();
+  }
 
   setSource(url: string): void {
     if (this.disposed) return;
     this.source = url;
+    this.loop.interrupt();
     this.failed = false;
     this.ended = false;
     const copies = this.copies;
@@ -124,7 +106,7 @@ export class ExpoAudioPlayer implements AudioPlayer {
       // Kept active while paused: iOS would otherwise end the session at each pause
       // (AudioModule.swift:262-267) and Android give up the focus (AudioModule.kt:187-199).
       this.player = createAudioPlayer(address, {
-        updateInterval: updateIntervalMs,
+        updateInterval: reportIntervalMs,
         keepAudioSessionActive: true,
       });
       this.statusSubscription = this.player.addListener('playbackStatusUpdate', (status) =>
@@ -133,24 +115,8 @@ export class ExpoAudioPlayer implements AudioPlayer {
     } else {
       this.player.replace(address);
     }
-    // Set again for every source: the web kit makes a new element for each.
     this.player.loop = true;
-    this.sourceChanged(this.player);
   }
-
-  // Hooks for audio_player.web.ts alone, while it still stands on this class: native needs
-  // none of them, and they go with it.
-  /** Runs after each new source, with the kit player now holding it. */
-  protected sourceChanged(_player: KitPlayer): void {}
-
-  /** Starts the kit player; settles once it has answered. */
-  protected start(player: KitPlayer): Promise<void> {
-    player.play();
-    return Promise.resolve();
-  }
-
-  /** Runs once on dispose, before the kit player is let go of. */
-  protected disposing(): void {}
 
   async play(url: string): Promise<void> {
     if (this.disposed) throw new Error('player disposed');
@@ -169,7 +135,7 @@ export class ExpoAudioPlayer implements AudioPlayer {
       await player.seekTo(0, 0, 0);
     }
     player.volume = 1.0;
-    await this.start(player);
+    player.play();
     this.played = true;
     this.putOnLockScreen();
   }
@@ -177,6 +143,7 @@ export class ExpoAudioPlayer implements AudioPlayer {
   async pause(): Promise<void> {
     this.commands++;
     this.wanted = false;
+    this.loop.interrupt();
     this.heardWaiting(false);
     // Nothing plays before the source is in: there is nothing to pause.
     if (this.player === undefined && !this.disposed) return;
@@ -186,6 +153,7 @@ export class ExpoAudioPlayer implements AudioPlayer {
   async stop(): Promise<void> {
     this.commands++;
     this.wanted = false;
+    this.loop.interrupt();
     this.heardWaiting(false);
     if (this.player === undefined && !this.disposed) return;
     const player = this.kit();
@@ -197,9 +165,9 @@ export class ExpoAudioPlayer implements AudioPlayer {
     if (!Number.isFinite(position)) throw new Error(`not a position: ${position}`);
     const player = this.kit();
     this.ended = false;
-    this.wrapHeldUntil = 0;
+    this.loop.interrupt();
     this.reportPosition(position);
-    await player.seekTo(seconds(position), 0, 0);
+    await player.seekTo(secondsOf(position), 0, 0);
   }
 
   setVolume(volume: number): void {
@@ -241,31 +209,11 @@ export class ExpoAudioPlayer implements AudioPlayer {
     }
   }
 
-  onDuration(listener: (duration: Micros) => void): () => void {
-    return this.durations.add(listener);
-  }
-
-  onPosition(listener: (position: Micros) => void): () => void {
-    return this.positions.add(listener);
-  }
-
-  onPlatformPlaying(listener: (playing: boolean) => void): () => void {
-    return this.platformPlaying.add(listener);
-  }
-
-  onWaiting(listener: (waiting: boolean) => void): () => void {
-    return this.waits.add(listener);
-  }
-
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.durations.clear();
-    this.positions.clear();
-    this.platformPlaying.clear();
-    this.waits.clear();
+    this.endReports();
     this.statusSubscription?.remove();
-    this.disposing();
     const player = this.player;
     this.player = undefined;
     if (player !== undefined) {
@@ -307,10 +255,7 @@ export class ExpoAudioPlayer implements AudioPlayer {
       this.lastDuration = duration;
       this.durations.emit(duration);
     }
-    if (!this.positionReportedElsewhere && Number.isFinite(status.currentTime)) {
-      this.reportPlayed(micros(status.currentTime!));
-    }
-    if (!this.statusTellsPlayback) return;
+    if (Number.isFinite(status.currentTime)) this.reportPlayed(micros(status.currentTime!));
     if (typeof status.error === 'string' && status.error !== '') {
       if (this.address !== this.source) this.streamOnly = true;
       this.markFailed();
@@ -328,7 +273,7 @@ export class ExpoAudioPlayer implements AudioPlayer {
   }
 
   /** The source broke: a later play loads it again; sound asked for has stopped. */
-  protected markFailed(): void {
+  private markFailed(): void {
     this.failed = true;
     // Whatever the kit or the element still claims, a broken source plays nothing.
     const wasHeard = this.heard;
@@ -337,7 +282,7 @@ export class ExpoAudioPlayer implements AudioPlayer {
     this.heardWaiting(false);
   }
 
-  protected markEnded(): void {
+  private markEnded(): void {
     this.ended = true;
   }
 
@@ -346,7 +291,7 @@ export class ExpoAudioPlayer implements AudioPlayer {
    * trail the commands, so one is believed only if the kit still says so now: a play report
    * that arrives after our own pause is old news.
    */
-  protected heardPlaying(playing: boolean): void {
+  private heardPlaying(playing: boolean): void {
     if (playing === this.heard) return;
     this.heard = playing;
     if (playing === this.wanted || this.player === undefined) return;
@@ -354,36 +299,27 @@ export class ExpoAudioPlayer implements AudioPlayer {
   }
 
   /** Whether the kit plays at this moment, read from it rather than from a report. */
-  protected playingNow(player: KitPlayer): boolean {
+  private playingNow(player: KitPlayer): boolean {
     return player.playing;
   }
 
   /** The kit was seen held up for data, or not; it counts only while sound is asked for. */
-  protected heardWaiting(waiting: boolean): void {
+  private heardWaiting(waiting: boolean): void {
     const held = waiting && this.wanted;
     if (held === this.held) return;
     this.held = held;
     this.waits.emit(held);
   }
 
-  /**
-   * A position from playback. When a pass wraps to the start, the length is reported first and
-   * held for one report interval, so the labels and the thumb reach the end (and are drawn
-   * there) before they run from 0 again.
-   */
-  protected reportPlayed(position: Micros): void {
-    if (Date.now() < this.wrapHeldUntil && position < wrapMarginUs) return;
-    const last = this.lastPosition;
-    const duration = this.lastDuration;
-    const wrapped =
-      this.wanted &&
-      duration > 0 &&
-      last !== undefined &&
-      last !== duration &&
-      last >= duration - wrapMarginUs &&
-      position < wrapMarginUs;
-    if (wrapped) this.wrapHeldUntil = Date.now() + updateIntervalMs;
-    this.reportPosition(wrapped ? duration : position);
+  /** A position from playback; a wrap to the start shows the length first (see LoopPositions). */
+  private reportPlayed(position: Micros): void {
+    if (!this.wanted) {
+      this.loop.interrupt();
+      this.reportPosition(position);
+      return;
+    }
+    const shown = this.loop.played(position, this.lastDuration);
+    if (shown !== undefined) this.reportPosition(shown);
   }
 
   private reportPosition(position: Micros): void {
