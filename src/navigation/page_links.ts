@@ -11,11 +11,11 @@ import {
 
 import { lookupSoundId, soundNames, streamAddress } from '../catalogue';
 import { pageAddress, resolveAddress, type Named } from './page_address';
-import { navigationRef, type Pages } from './routes';
+import { navigationRef, type PageParams } from './routes';
 import { settings } from '../shell/settings';
 
 type Lists = (index: number) => readonly string[] | undefined;
-type Route = { name: keyof Pages; key?: string; params?: object };
+type Route = { name: keyof PageParams; key?: string; params?: object };
 
 /** The home page's lists, once it is open; every category page built from an address reads them. */
 let homeLists: Lists | undefined;
@@ -103,7 +103,7 @@ function pathFromState(state: { index?: number; routes: readonly Route[] }): str
   return top === undefined ? '/' : address(top);
 }
 
-export const pageLinking: LinkingOptions<Pages> = {
+export const pageLinking: LinkingOptions<PageParams> = {
   prefixes: [],
   getStateFromPath: stateFromPath,
   getPathFromState: (state) => pathFromState(state as Parameters<typeof pathFromState>[0]),

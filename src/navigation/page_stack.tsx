@@ -8,7 +8,7 @@ import { pageTitle } from './page_address';
 import { followPageFocus } from './page_focus';
 import { homeOpened, linkingReady, pageLinking } from './page_links';
 import { OpeningSleepAction, Play } from '../play_screen';
-import { navigationRef, Stack, type Pages, type PageProps } from './routes';
+import { navigationRef, Stack, type PageParams, type PageProps } from './routes';
 import { settings } from '../shell/settings';
 import { webTopBar } from './top_bar';
 
@@ -22,7 +22,7 @@ export type HomeProps = PageProps<'Myhome'> & {
 /** A page the user asked for before the stack was there, opened as soon as it is. */
 export interface Opening {
   name: 'Caterogy';
-  params: Pages['Caterogy'];
+  params: PageParams['Caterogy'];
 }
 
 const topBar = {
