@@ -15,6 +15,7 @@ import {
   holdStack,
   launch,
   screenshot,
+  trackMediaScript,
   watchErrors,
 } from '../tools/lib/browser';
 
@@ -190,6 +191,9 @@ describe('an old tab after a redeploy', () => {
         const host = await redeployed(context, gone, true);
         const page = await context.newPage();
         await page.goto(`${appUrl}/rain/sound-2`);
+        // The drawn page shows Play at once: the reload is what this waits for.
+        for (let i = 0; i < 200 && host.documents() < 2; i++) await page.waitForTimeout(50);
+        await page.waitForLoadState('load');
         await button(page, 'Play').waitFor({ timeout: 10_000 });
         assert.equal(host.documents(), 2);
         assert.equal(path(page), '/rain/sound-2');
@@ -305,16 +309,7 @@ describe('taps kept until the code is in', () => {
  */
 async function openDrawn(address: string) {
   const context = await newContext();
-  await context.addInitScript(`
-    window.__media = [];
-    const NativeAudio = window.Audio;
-    window.Audio = function Audio(src) {
-      const media = new NativeAudio(src);
-      window.__media.push(media);
-      return media;
-    };
-    window.Audio.prototype = NativeAudio.prototype;
-  `);
+  await context.addInitScript(trackMediaScript);
   const stack = await holdStack(context);
   const page = await context.newPage();
   const { errors } = watchErrors(page);

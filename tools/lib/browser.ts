@@ -5,6 +5,20 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const appUrl = process.env.E2E_APP_URL ?? 'http://127.0.0.1:8081';
+/**
+ * Players create their media elements off the DOM: this init script keeps a list of them in
+ * `window.__media` to inspect. A string, not a function: a transpiler would add helpers the
+ * page lacks.
+ */
+export const trackMediaScript = `window.__media = [];
+const NativeAudio = window.Audio;
+window.Audio = function Audio(src) {
+  const media = new NativeAudio(src);
+  window.__media.push(media);
+  return media;
+};
+window.Audio.prototype = NativeAudio.prototype;`;
+
 export const screenshotDir = join(__dirname, '..', '..', 'e2e', 'screenshots');
 
 /** Users' browsers live in different places: a setting first, then PATH, then Debian's. */
@@ -94,17 +108,8 @@ export async function openApp(
   deviceScaleFactor = 1,
 ): Promise<OpenedPage> {
   const context = await browser.newContext({ viewport, deviceScaleFactor });
-  // Players create their media elements off the DOM: keep a list to inspect them.
-  // A string, not a function: the test runner's transpiler would add helpers the page lacks.
   await context.addInitScript(`
-    window.__media = [];
-    const NativeAudio = window.Audio;
-    window.Audio = function Audio(src) {
-      const media = new NativeAudio(src);
-      window.__media.push(media);
-      return media;
-    };
-    window.Audio.prototype = NativeAudio.prototype;
+    ${trackMediaScript}
     // The Media Session's handlers, as the lock screen and media keys would call them.
     window.__mediaActions = {};
     if (navigator.mediaSession) {

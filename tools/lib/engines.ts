@@ -17,7 +17,7 @@ import { chromium } from 'playwright-core';
 import { launch as launchPuppeteer } from 'puppeteer-core';
 import { Builder, Key, Origin, type WebDriver } from 'selenium-webdriver';
 
-import { chromiumFlags, chromiumPath } from './browser';
+import { chromiumFlags, chromiumPath, trackMediaScript } from './browser';
 import { injectingProxy, type Proxy } from './inject_proxy';
 
 export type Engine = 'chromium' | 'firefox' | 'webkit';
@@ -84,14 +84,7 @@ export const watchScript = `(() => {
     keep('console: ' + args.map(String).join(' '));
     consoleError(...args);
   };
-  window.__media = [];
-  const NativeAudio = window.Audio;
-  window.Audio = function Audio(src) {
-    const media = new NativeAudio(src);
-    window.__media.push(media);
-    return media;
-  };
-  window.Audio.prototype = NativeAudio.prototype;
+  ${trackMediaScript}
 })();`;
 
 /** Keys the walk presses, by their DOM names. */
