@@ -70,20 +70,24 @@ const appIdForm = /^ca-app-pub-(\d{16})~\d{10}$/;
 const unitIdForm = /^ca-app-pub-(\d{16})\/\d{10}$/;
 const ratings: readonly AdContentRating[] = ['G', 'PG', 'T', 'MA'];
 
-/** An origin alone: scheme and host (and port), nothing after them but an optional "/". */
-function isSiteOrigin(value: string, httpsOnly: boolean): boolean {
+/** `value` as a URL when it parses, has a host, no credentials, and a scheme allowed here. */
+function hostUrl(value: string, httpsOnly: boolean): URL | undefined {
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    return false;
+    return undefined;
   }
   const schemes = httpsOnly ? ['https:'] : ['https:', 'http:'];
+  const plain = url.hostname !== '' && url.username === '' && url.password === '';
+  return schemes.includes(url.protocol) && plain ? url : undefined;
+}
+
+/** An origin alone: scheme and host (and port), nothing after them but an optional "/". */
+function isSiteOrigin(value: string, httpsOnly: boolean): boolean {
+  const url = hostUrl(value, httpsOnly);
   return (
-    schemes.includes(url.protocol) &&
-    url.hostname !== '' &&
-    url.username === '' &&
-    url.password === '' &&
+    url !== undefined &&
     url.pathname === '/' &&
     url.search === '' &&
     url.hash === '' &&
@@ -93,21 +97,8 @@ function isSiteOrigin(value: string, httpsOnly: boolean): boolean {
 }
 
 function isStreamBase(value: string, httpsOnly: boolean): boolean {
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return false;
-  }
-  const schemes = httpsOnly ? ['https:'] : ['https:', 'http:'];
-  return (
-    schemes.includes(url.protocol) &&
-    url.hostname !== '' &&
-    url.username === '' &&
-    url.password === '' &&
-    url.pathname.endsWith('/uc') &&
-    value.endsWith('/uc?export=view&id=')
-  );
+  const url = hostUrl(value, httpsOnly);
+  return url !== undefined && url.pathname.endsWith('/uc') && value.endsWith('/uc?export=view&id=');
 }
 
 /** The 16-digit publisher number of a well-formed app or unit id. */

@@ -90,6 +90,17 @@ export const watchScript = `(() => {
 /** Keys the walk presses, by their DOM names. */
 export type WalkKey = 'ArrowRight' | 'ArrowLeft' | 'PageUp' | 'PageDown' | 'Home' | 'End' | ' ';
 
+/** The walk's keys by the names Playwright's and Puppeteer's keyboards take. */
+const keyNames = {
+  ArrowRight: 'ArrowRight',
+  ArrowLeft: 'ArrowLeft',
+  PageUp: 'PageUp',
+  PageDown: 'PageDown',
+  Home: 'Home',
+  End: 'End',
+  ' ': 'Space',
+} as const satisfies Record<WalkKey, string>;
+
 export interface Point {
   x: number;
   y: number;
@@ -156,15 +167,6 @@ async function openChromium({ viewport }: OpenOptions): Promise<EnginePage> {
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(`console: ${m.text()}`);
   });
-  const keys: Record<WalkKey, string> = {
-    ArrowRight: 'ArrowRight',
-    ArrowLeft: 'ArrowLeft',
-    PageUp: 'PageUp',
-    PageDown: 'PageDown',
-    Home: 'Home',
-    End: 'End',
-    ' ': 'Space',
-  };
   return {
     engine: 'chromium',
     version: `Chromium ${browser.version()}`,
@@ -179,7 +181,7 @@ async function openChromium({ viewport }: OpenOptions): Promise<EnginePage> {
       for (const at of path(from, to, steps)) await page.mouse.move(at.x, at.y);
       await page.mouse.up();
     },
-    press: (key) => page.keyboard.press(keys[key]),
+    press: (key) => page.keyboard.press(keyNames[key]),
     screenshot: async (file) => void (await page.screenshot({ path: file })),
     driverErrors: () => [...errors],
     close: () => browser.close(),
@@ -206,15 +208,6 @@ async function openFirefox({ viewport }: OpenOptions): Promise<EnginePage> {
     page.on('console', (m) => {
       if (m.type() === 'error') errors.push(`console: ${m.text()}`);
     });
-    const keys: Record<WalkKey, Parameters<typeof page.keyboard.press>[0]> = {
-      ArrowRight: 'ArrowRight',
-      ArrowLeft: 'ArrowLeft',
-      PageUp: 'PageUp',
-      PageDown: 'PageDown',
-      Home: 'Home',
-      End: 'End',
-      ' ': 'Space',
-    };
     return {
       engine: 'firefox',
       version: await browser.version(),
@@ -230,7 +223,7 @@ async function openFirefox({ viewport }: OpenOptions): Promise<EnginePage> {
         for (const at of path(from, to, steps)) await page.mouse.move(at.x, at.y);
         await page.mouse.up();
       },
-      press: (key) => page.keyboard.press(keys[key]),
+      press: (key) => page.keyboard.press(keyNames[key]),
       // puppeteer writes files only where it knows the environment; the bytes it always gives.
       screenshot: async (path) => writeFileSync(path, await page.screenshot()),
       driverErrors: () => [...errors],
