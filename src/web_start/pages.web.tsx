@@ -148,7 +148,7 @@ class EarlyHome {
  * made on the page drawn into the HTML before this code ran is replayed once it owns that page.
  */
 export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
-  const [loaded, setLoaded] = useState(() => stack.module);
+  const [shown, setShown] = useState(() => stack.module);
   const [early] = useState(() =>
     stack.module === undefined && window.location.pathname === '/' ? new EarlyHome() : undefined,
   );
@@ -158,7 +158,6 @@ export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
     () => stack.module === undefined && early === undefined && drawnPage() !== null,
   );
   const [drawnShown, setDrawnShown] = useState(false);
-  const shown = loaded;
   const [waiting, setWaiting] = useState(false);
   const kept = useRef<KeptTap | undefined>(undefined);
 
@@ -185,7 +184,7 @@ export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
     if (shown !== undefined) return;
     let live = true;
     // A transition: the stack draws in slices, between the user's input, and commits at once.
-    const take = () => stack.need().then((m) => live && startTransition(() => setLoaded(() => m)));
+    const take = () => stack.need().then((m) => live && startTransition(() => setShown(() => m)));
     if (early === undefined) {
       // A drawn page's boundary brings the stack in itself; the frame waits for it here.
       if (!drawn) take();

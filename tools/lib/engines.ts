@@ -112,6 +112,23 @@ const path = (from: Point, to: Point, steps: number) =>
     y: Math.round(from.y + ((to.y - from.y) * (i + 1)) / steps),
   }));
 
+/** A pressed drag through Playwright's or Puppeteer's mouse, which speak alike. */
+async function dragWith(
+  mouse: {
+    move(x: number, y: number): Promise<unknown>;
+    down(): Promise<unknown>;
+    up(): Promise<unknown>;
+  },
+  from: Point,
+  to: Point,
+  steps: number,
+): Promise<void> {
+  await mouse.move(from.x, from.y);
+  await mouse.down();
+  for (const at of path(from, to, steps)) await mouse.move(at.x, at.y);
+  await mouse.up();
+}
+
 export interface EnginePage {
   readonly engine: Engine;
   /** The engine's name and version as it reports them. */
@@ -175,12 +192,7 @@ async function openChromium({ viewport }: OpenOptions): Promise<EnginePage> {
     back: async () => void (await page.goBack()),
     evaluate: (script) => page.evaluate(script),
     click: (x, y) => page.mouse.click(x, y),
-    drag: async (from, to, steps) => {
-      await page.mouse.move(from.x, from.y);
-      await page.mouse.down();
-      for (const at of path(from, to, steps)) await page.mouse.move(at.x, at.y);
-      await page.mouse.up();
-    },
+    drag: (from, to, steps) => dragWith(page.mouse, from, to, steps),
     press: (key) => page.keyboard.press(keyNames[key]),
     screenshot: async (file) => void (await page.screenshot({ path: file })),
     driverErrors: () => [...errors],
@@ -217,12 +229,7 @@ async function openFirefox({ viewport }: OpenOptions): Promise<EnginePage> {
       back: async () => void (await page.goBack({ timeout: 5_000 }).catch(() => null)),
       evaluate: (script) => page.evaluate(script) as Promise<never>,
       click: (x, y) => page.mouse.click(x, y),
-      drag: async (from, to, steps) => {
-        await page.mouse.move(from.x, from.y);
-        await page.mouse.down();
-        for (const at of path(from, to, steps)) await page.mouse.move(at.x, at.y);
-        await page.mouse.up();
-      },
+      drag: (from, to, steps) => dragWith(page.mouse, from, to, steps),
       press: (key) => page.keyboard.press(keyNames[key]),
       // puppeteer writes files only where it knows the environment; the bytes it always gives.
       screenshot: async (path) => writeFileSync(path, await page.screenshot()),
