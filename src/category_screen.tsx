@@ -20,14 +20,14 @@ export class _CaterogyState extends ScreenState<PageProps<'Caterogy'>> {
 
   /** Opens the player for a sound found in the catalogue. */
   sendIt(name: string, id: string): void {
-    this.widget.navigation.push('Play', {
+    this.props.navigation.push('Play', {
       title: name,
       url: streamAddress(settings.streamBaseUrl, id),
     });
   }
 
   onCardTap(name: string): void {
-    const id = lookupSoundId(this.widget.route.params.title, name);
+    const id = lookupSoundId(this.props.route.params.title, name);
     if (id !== undefined) this.sendIt(name, id);
   }
 
@@ -61,7 +61,7 @@ export class _CaterogyState extends ScreenState<PageProps<'Caterogy'>> {
         alwaysBounceVertical={false}
         overScrollMode="auto"
       >
-        {this.widget.route.params.sounds.map((n, i) => this.soundCard(n, i))}
+        {this.props.route.params.sounds.map((n, i) => this.soundCard(n, i))}
       </ScrollView>
     );
   }

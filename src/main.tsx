@@ -25,6 +25,7 @@ import { Pages } from './web_start/pages';
 import { ScreenState, useScreenState } from './shell/screen_state';
 import { settings } from './shell/settings';
 import { Touchable } from './ui/touchable';
+import { minTarget } from './ui/tap_target';
 
 const colors = new MyColors();
 const background = cssColor(colors.background);
@@ -40,7 +41,7 @@ export class _MyhomeState extends ScreenState<HomeProps> {
   readonly peaceSounds = [...soundNames];
 
   override initState(): void {
-    this.widget.opened?.((i) => this.soundsOf(i));
+    this.props.opened?.((i) => this.soundsOf(i));
   }
 
   /** The sound-name list of a category index, or undefined outside 1 to 6. */
@@ -58,7 +59,7 @@ export class _MyhomeState extends ScreenState<HomeProps> {
   onTileTap(index: number, title: string): void {
     const sounds = this.soundsOf(index);
     if (sounds === undefined) return;
-    this.widget.navigation.push('Caterogy', { title, sounds });
+    this.props.navigation.push('Caterogy', { title, sounds });
   }
 
   Item(image: string, title: string, index: number, grid: HomeGrid) {
@@ -227,7 +228,12 @@ const styles = StyleSheet.create({
     // one of the page's preloaded faces is not.
     ...Platform.select({ web: { fontFamily: fonts.robotoBold } }),
   },
-  privacy: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', paddingHorizontal: 16 },
+  privacy: {
+    alignSelf: 'center',
+    minHeight: minTarget,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
   privacyText: {
     fontFamily: fonts.roboto,
     fontSize: 13,

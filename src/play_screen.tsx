@@ -122,7 +122,7 @@ export class _PlayState extends ScreenState<PlayProps> {
   override initState(): void {
     this.showAds();
     this.audioPlayer = this.services.createPlayer();
-    this.audioPlayer.setSource(this.widget.url);
+    this.audioPlayer.setSource(this.props.url);
     this.unsubscribes.push(
       this.audioPlayer.onDuration((d) => this.setState(() => (this.duration = d))),
       this.audioPlayer.onPosition((p) => this.setState(() => (this.position = p))),
@@ -138,8 +138,8 @@ export class _PlayState extends ScreenState<PlayProps> {
       if (this.disposed) return;
       this.audioPlayer.showControls(
         {
-          title: this.widget.title,
-          artist: categoryOfStream(this.widget.url) ?? '',
+          title: this.props.title,
+          artist: categoryOfStream(this.props.url) ?? '',
           album: 'Velunia',
           artworkUrl,
         },
@@ -202,7 +202,7 @@ export class _PlayState extends ScreenState<PlayProps> {
     // Asked for during the ad (a headset button, say): it plays once the ad is gone.
     this.playWanted = true;
     if (this.adOnScreen) return;
-    const request = this.audioPlayer.play(this.widget.url);
+    const request = this.audioPlayer.play(this.props.url);
     // A play starts at full volume: inside the sleep timer's fade it goes on at the fade's level.
     this.keepFadeVolume();
     this.loading.follow(request);

@@ -6,11 +6,12 @@ import type {
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { Icon } from '../ui/icon';
+import { minTarget } from '../ui/tap_target';
 import { goBack } from './page_links';
 
 /**
  * The web's top bar: the navigator's own, inside a banner landmark, its back control a full
- * 44 px target drawing a glyph the page already holds (the stock arrow is a picture fetched
+ * tap target drawing a glyph the page already holds (the stock arrow is a picture fetched
  * on first use, lost when the network is). Native top bars are the platform's own.
  */
 function WebTopBar({ options, back, route, navigation }: NativeStackHeaderProps) {
@@ -60,8 +61,8 @@ const styles = StyleSheet.create({
   right: { flexBasis: 'auto', flexShrink: 0 },
   // The arrow stays where the stock control draws it; the target grows around it.
   back: {
-    minWidth: 44,
-    minHeight: 44,
+    minWidth: minTarget,
+    minHeight: minTarget,
     marginHorizontal: 4,
     justifyContent: 'center',
     alignItems: 'center',

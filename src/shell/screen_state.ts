@@ -11,7 +11,7 @@ export abstract class ScreenState<Props> {
   private version = 0;
   private closed = false;
 
-  constructor(protected readonly widget: Props) {}
+  constructor(protected readonly props: Props) {}
 
   /** Runs once when the screen opens. */
   initState(): void {}
