@@ -13,7 +13,7 @@ import { categories, soundNames, type Category } from './catalogue';
 import { cssColor, MyColors, white, white70 } from './colors';
 import { Fade } from './home/fade';
 import { useHomeGrid, tileGap, tileInset, type HomeGrid } from './home/home_grid';
-import { firstRenderDone, paceFirstRender } from './web_start/first_render';
+import { paceFirstRender } from './web_start/first_render';
 import { fonts } from './shell/fonts';
 import { ignore } from './shell/ignore';
 import { useAppFonts } from './shell/use_app_fonts';
@@ -167,7 +167,6 @@ export function App() {
   useEffect(() => {
     if (ready) SplashScreen.hideAsync().catch(ignore);
   }, [ready]);
-  useEffect(firstRenderDone, []);
   if (!ready) return null;
   return (
     <SafeAreaProvider initialMetrics={metrics}>

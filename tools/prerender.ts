@@ -136,6 +136,8 @@ async function draw(browser: Browser, site: string, html: string, address: strin
       });
       const tiles = Object.fromEntries([...document.querySelectorAll('[role="button"][aria-label] img')]
         .map((img) => [img.closest('[role="button"]').getAttribute('aria-label'), img.getAttribute('src')]));
+      // Pages beneath the top one are drawn empty: React takes the top one over first.
+      for (const el of document.querySelectorAll('[data-testid="page-beneath"]')) el.replaceChildren();
       return {
         tiles,
         markup: document.getElementById('root').innerHTML,
@@ -292,15 +294,14 @@ export function markStackBoundary(markup: string): string {
 }
 
 /**
- * Asks V8 to compile the first script whole while it streams in, off the main thread
- * (Chromium's explicit compile hints): home runs every part of it at once, and compiling each
- * function on its first call would block the page instead. The hint is a first line, so the
- * source map gets an empty first line to match.
+ * Asks V8 to compile a script whole while it streams in, off the main thread (Chromium's
+ * explicit compile hints): the first script runs every part of itself at once, and a deep
+ * link's page runs most of the stack's chunk as soon as it is in; compiling each function on
+ * its first call would block the page instead. The hint is a first line, so the source map
+ * gets an empty first line to match.
  */
-async function hintEagerCompile(dir: string, html: string): Promise<void> {
-  const src = /<script src="\/(_expo\/static\/js\/web\/main-[0-9a-f]+\.js)"/.exec(html)?.[1];
-  if (!src) throw new Error('index.html names no main script');
-  const file = path.join(dir, src);
+async function hintEagerCompile(dir: string, script: string): Promise<void> {
+  const file = path.join(dir, script);
   const code = await readFile(file, 'utf8');
   const hint = '//# allFunctionsCalledOnLoad\n';
   if (code.startsWith(hint)) return;
@@ -375,7 +376,10 @@ export async function prerender(dir: string, options: PrerenderOptions = {}): Pr
     await mkdir(path.dirname(target), { recursive: true });
     await writeFile(target, out);
   }
-  await hintEagerCompile(dir, html);
+  const main = /<script src="\/(_expo\/static\/js\/web\/main-[0-9a-f]+\.js)"/.exec(html)?.[1];
+  if (!main) throw new Error('index.html names no main script');
+  const chunks = new Set(pages.flatMap((drawn) => drawn.chunks.map((c) => c.slice(1))));
+  for (const script of [main, ...chunks]) await hintEagerCompile(dir, script);
   const robotsFile = path.join(dir, 'robots.txt');
   const robots = await readFile(robotsFile, 'utf8').catch(() => 'User-agent: *\nAllow: /\n');
   if (options.siteOrigin) {

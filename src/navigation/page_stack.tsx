@@ -11,6 +11,7 @@ import { OpeningSleepAction, Play } from '../play_screen';
 import { navigationRef, Stack, type PageParams, type PageProps } from './routes';
 import { settings } from '../shell/settings';
 import { webTopBar } from './top_bar';
+import { Beneath } from '../web_start/beneath';
 
 const background = cssColor(new MyColors().background);
 
@@ -65,7 +66,15 @@ export function PageStack({
       documentTitle={{ formatter: (_, route) => pageTitle(route, settings.streamBaseUrl) }}
       onReady={ready}
     >
-      <Stack.Navigator initialRouteName="Myhome">
+      <Stack.Navigator
+        initialRouteName="Myhome"
+        screenLayout={({ children, navigation, route }) => {
+          // The navigator's own focus: the container's counts as unfocused until it is ready.
+          const state = navigation.getState();
+          const hidden = state.routes[state.index]?.key !== route.key;
+          return <Beneath hidden={hidden}>{children}</Beneath>;
+        }}
+      >
         <Stack.Screen
           name="Myhome"
           // The title only names the page for the back control below it: "Velunia, back".

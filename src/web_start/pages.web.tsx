@@ -1,5 +1,6 @@
 import {
   lazy,
+  memo,
   startTransition,
   Suspense,
   useCallback,
@@ -15,6 +16,8 @@ import { slug } from '../navigation/page_address';
 import type { HomeProps, Opening } from '../navigation/page_stack';
 import { loadingGraceMs } from '../player/loading_sign';
 import { replayTap, takeEarlyTap, type KeptTap } from './early_taps';
+import { holdBeneath, releaseBeneath } from './beneath';
+import { firstRenderDone } from './first_render';
 import { LoadingFrame, WaitingSign } from './loading_frame';
 import { ChunkLoader, namesOtherScripts, reloadOncePer, scriptsNamed } from './stack_loader';
 
@@ -72,12 +75,16 @@ const stack = new ChunkLoader<StackModule>(
  */
 const DrawnStack = lazy(() =>
   stack.need().then((m) => ({
-    default: function DrawnStack(props: { home: ComponentType<HomeProps>; onShown: () => void }) {
+    // Memo: the page's own re-render once it is shown must not render the whole stack again.
+    default: memo(function DrawnStack(props: {
+      home: ComponentType<HomeProps>;
+      onShown: () => void;
+    }) {
       const { onShown } = props;
       // In the commit that hydrates the drawn page: taps are kept until then.
       useLayoutEffect(onShown, [onShown]);
       return <m.PageStack home={props.home} />;
-    },
+    }),
   })),
 );
 
@@ -154,9 +161,11 @@ export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
   );
   // A page drawn into the HTML for this address stays as it is until the stack hydrates it: a
   // boundary the export marks, which React keeps as drawn meanwhile.
-  const [drawn] = useState(
-    () => stack.module === undefined && early === undefined && drawnPage() !== null,
-  );
+  const [drawn] = useState(() => {
+    const hydrating = stack.module === undefined && early === undefined && drawnPage() !== null;
+    if (hydrating) holdBeneath();
+    return hydrating;
+  });
   const [drawnShown, setDrawnShown] = useState(false);
   const [waiting, setWaiting] = useState(false);
   const kept = useRef<KeptTap | undefined>(undefined);
@@ -164,10 +173,15 @@ export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
   // In the commit that puts this render on screen: no tap falls between the keeping and React.
   // A drawn page the stack still has to hydrate keeps its taps until then.
   useLayoutEffect(() => {
-    if (!drawn) kept.current = takeEarlyTap();
+    if (drawn) return;
+    kept.current = takeEarlyTap();
+    firstRenderDone();
   }, [drawn]);
   const drawnHydrated = useCallback(() => {
     kept.current ??= takeEarlyTap();
+    // The first render's pace holds until the page the user sees is the app's.
+    firstRenderDone();
+    releaseBeneath();
     setDrawnShown(true);
   }, []);
 
