@@ -8,10 +8,11 @@ import { extname, join, relative } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { textExtensions } from '../tools/precompress';
-import { appTookOver, launch, screenshot, watchErrors } from '../tools/lib/browser';
+import { appTookOver, phone, screenshot, watchErrors } from '../tools/lib/browser';
+import { suiteBrowser } from './suite_browser';
 
 // The production export behind Debian's nginx, configured by deploy/nginx.conf itself: only its
 // `listen` and `root` lines are swapped for a loopback port and the export e2e/run.ts made.
@@ -335,13 +336,7 @@ describe('the export for the host', () => {
 });
 
 describe('the app through nginx', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launch();
-  });
-  after(async () => {
-    await browser.close();
-  });
+  const browser = suiteBrowser();
 
   /** Waits until the page in view has `heading` and the address reads `path`. */
   const arrive = (page: Page, path: string, heading: string) =>
@@ -363,7 +358,7 @@ describe('the app through nginx', () => {
   ];
   for (const row of table) {
     it(`${row.open} opens ${row.heading}, and again on reload`, async () => {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      const context = await browser.newContext({ viewport: phone });
       const page = await context.newPage();
       const { errors } = watchErrors(page);
       const encodings = new Map<string, string | undefined>();

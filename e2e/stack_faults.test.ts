@@ -5,29 +5,23 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import {
   appTookOver,
   appUrl,
   holdStack,
-  launch,
+  phone,
   screenshot,
   trackMediaScript,
   watchErrors,
 } from '../tools/lib/browser';
+import { suiteBrowser } from './suite_browser';
 
-let browser: Browser;
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = suiteBrowser();
 
-const phone = { width: 412, height: 915 };
 const stackChunk = '**/_expo/static/js/web/page_stack-*.js';
 const exportedWeb = () => join(process.env.E2E_EXPORTS ?? join(__dirname, '.out'), 'web');
 const indexHtml = () => readFileSync(join(exportedWeb(), 'index.html'), 'utf8');
