@@ -59,11 +59,17 @@ async function openWith<Stack>(
   route: (context: BrowserContext) => Promise<Stack>,
 ) {
   const context = await newContext();
-  const stack = await route(context);
-  const page = await context.newPage();
-  const { errors } = watchErrors(page);
-  await page.goto(appUrl + address);
-  return { page, stack, errors, close: () => context.close() };
+  const close = () => context.close();
+  try {
+    const stack = await route(context);
+    const page = await context.newPage();
+    const { errors } = watchErrors(page);
+    await page.goto(appUrl + address);
+    return { page, stack, errors, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
 }
 
 /** What the frame of a page still waiting for its code shows. */
