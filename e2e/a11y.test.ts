@@ -4,22 +4,17 @@
  */
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launch, openApp } from '../tools/lib/browser';
+import { openApp, phone } from '../tools/lib/browser';
 import { button, elapsedNear, positionSlider, seconds } from './player_page';
+import { suiteBrowser } from './suite_browser';
 
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
-let browser: Browser;
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = suiteBrowser();
 
 /** axe's violations on the page as it is now, one line per rule and element. */
 async function violations(page: Page): Promise<string[]> {
@@ -84,7 +79,7 @@ const label = async (page: Page, id: 'elapsed' | 'remaining') => {
 };
 
 it('goes from home to a playing sound and moves through it by keyboard alone', async () => {
-  const { page, errors } = await openApp(browser, { width: 412, height: 915 });
+  const { page, errors } = await openApp(browser, phone);
   try {
     await tabTo(page, 'Rain');
     await page.keyboard.press('Enter');

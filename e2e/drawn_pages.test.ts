@@ -1,24 +1,17 @@
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { describe, it } from 'node:test';
 
 import { addressTable, titleOf } from '../src/navigation/page_address';
-import { appUrl, launch, screenshot, watchErrors } from '../tools/lib/browser';
+import { appUrl, screenshot, watchErrors } from '../tools/lib/browser';
 import { descriptionOf, fileOf } from '../tools/prerender';
+import { suiteBrowser } from './suite_browser';
 
 const outDir = join(__dirname, '.out', 'web');
 const origin = process.env.E2E_SITE_ORIGIN ?? 'https://velunia.example';
 
-let browser: Browser;
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = suiteBrowser();
 
 const unescape = (text: string) =>
   text

@@ -3,13 +3,13 @@
  * (no uncaught error), responsive, true to its rules, and leave nothing playing or fetching.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { soundFileIds } from '../src/catalogue';
 import type { FaultMode } from '../tools/sound_host';
-import { backControl, launch, mediaCensus, openApp, type LoggedError } from '../tools/lib/browser';
+import { backControl, mediaCensus, openApp, phone, type LoggedError } from '../tools/lib/browser';
 import { requestCount, setFaults, streamUrl } from './host_control';
 import {
   button,
@@ -20,12 +20,12 @@ import {
   seconds,
   tapSlider,
 } from './player_page';
+import { suiteBrowser } from './suite_browser';
 
 /** How many requests one journey may make before it counts as a retry storm. */
 const MAX_REQUESTS = 20;
 /** Every tap's effect must show within this long. */
 const TAP_MS = 1000;
-const phone = { width: 412, height: 915 };
 
 interface Journey {
   mode: FaultMode;
@@ -97,16 +97,11 @@ async function staysFor(
 
 const noLength = { elapsed: '0:00:00', remaining: '0:00:00', slider: '0:00:00 of 0:00:00' };
 
-let browser: Browser;
-before(async () => {
-  browser = await launch();
-});
+const browser = suiteBrowser();
 after(async () => {
   await setFaults(
     Object.fromEntries([...journeys.map((j) => j.at), leftWhileHeld].map((at) => [idOf(at), null])),
   );
-  // Undefined when the browser never started: the failure to report is that one.
-  await browser?.close();
 });
 
 describe('the player against a failing sound host', () => {

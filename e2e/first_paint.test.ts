@@ -1,25 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { describe, it } from 'node:test';
 
 import {
   appTookOver,
   appUrl,
   holdStack,
-  launch,
   screenshot,
   stackTookOver,
   watchErrors,
 } from '../tools/lib/browser';
+import { suiteBrowser } from './suite_browser';
 
-let browser: Browser;
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = suiteBrowser();
 
 const sizes = [
   { name: 'phone', width: 412, height: 915 },

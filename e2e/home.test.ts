@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { backControl, launch, openApp, screenshot } from '../tools/lib/browser';
+import { backControl, openApp, screenshot } from '../tools/lib/browser';
+import { suiteBrowser } from './suite_browser';
 
 const titles = ['Forest', 'Relax', 'Rain', 'Sleep', 'Yoga', 'Peace'];
 const sizes = [
@@ -11,14 +10,7 @@ const sizes = [
   { name: 'tablet', width: 1024, height: 1366 },
 ];
 
-let browser: Browser;
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  // Undefined when the browser never started: the failure to report is that one.
-  await browser?.close();
-});
+const browser = suiteBrowser();
 
 for (const size of sizes) {
   describe(`home and category pages at ${size.width}x${size.height}`, () => {

@@ -3,12 +3,13 @@
  * user needs is inside the window, takes a pointer at its centre and overlaps no other.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it, type TestContext } from 'node:test';
+import { describe, it, type TestContext } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { backControl, launch, openApp, screenshot } from '../tools/lib/browser';
+import { backControl, openApp, screenshot } from '../tools/lib/browser';
 import { button, positionSlider } from './player_page';
+import { suiteBrowser } from './suite_browser';
 
 interface Size {
   name: string;
@@ -36,13 +37,7 @@ const slack = 0.5;
 
 type Box = { x: number; y: number; width: number; height: number };
 
-let browser: Browser;
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = suiteBrowser();
 
 /** Opens the app at a size; with a zoom, the viewport shrinks and each CSS pixel grows. */
 function open(size: Size) {

@@ -4,12 +4,12 @@
  * and a finger resting on the thumb moves nothing.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { soundFileIds } from '../src/catalogue';
-import { backControl, launch, openApp, screenshot } from '../tools/lib/browser';
+import { backControl, openApp, phone, screenshot } from '../tools/lib/browser';
 import { setFaults } from './host_control';
 import {
   button,
@@ -19,8 +19,8 @@ import {
   readout,
   seconds,
 } from './player_page';
+import { suiteBrowser } from './suite_browser';
 
-const phone = { width: 412, height: 915 };
 const used: [string, string][] = [
   ['Sleep', 'Sound 3'],
   ['Rain', 'Sound 4'],
@@ -29,15 +29,10 @@ const used: [string, string][] = [
   ['Peace', 'Sound 3'],
 ];
 
-let browser: Browser;
+const browser = suiteBrowser();
 before(async () => {
-  browser = await launch();
   // A fault left on the shared host would make these runs about something else.
   await setFaults(Object.fromEntries(used.map(([c, s]) => [soundFileIds[c]![s]!, null])));
-});
-after(async () => {
-  // Undefined when the browser never started: the failure to report is that one.
-  await browser?.close();
 });
 
 type Action = 'play' | 'pause' | 'stop' | 'seekto';

@@ -5,26 +5,24 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { soundFileIds } from '../src/catalogue';
-import { launch, openApp, screenshot } from '../tools/lib/browser';
+import { openApp, phone, screenshot } from '../tools/lib/browser';
 import { setFaults } from './host_control';
 import { button, openPlayer } from './player_page';
+import { suiteBrowser } from './suite_browser';
 
-const phone = { width: 412, height: 915 };
 const slow: [string, string] = ['Relax', 'Sound 1'];
 const fast: [string, string] = ['Relax', 'Sound 5'];
 const idOf = ([category, sound]: [string, string]) => soundFileIds[category]![sound]!;
 
-let browser: Browser;
+const browser = suiteBrowser();
 before(async () => {
-  browser = await launch();
   await setFaults({ [idOf(slow)]: 'slow-first-byte', [idOf(fast)]: null });
 });
 after(async () => {
   await setFaults({ [idOf(slow)]: null });
-  await browser?.close();
 });
 
 const ring = (page: Page) => page.getByRole('progressbar', { name: 'Loading' });

@@ -3,34 +3,29 @@
  * the file it fetched once, as the demo host's counters show.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { before, describe, it } from 'node:test';
 
 import { soundFileIds } from '../src/catalogue';
-import { launch, openApp } from '../tools/lib/browser';
+import { openApp, phone } from '../tools/lib/browser';
 import { hostTraffic, passesDone, speedUpLoop } from '../tools/lib/loop_playback';
 import { wavByteLength } from '../tools/synth';
 import { setFaults, soundHostUrl } from './host_control';
 import { button, lengthOrFailure, openPlayer } from './player_page';
+import { suiteBrowser } from './suite_browser';
 
 // A sound no other suite plays, so the host's counts for it are this test's alone.
 const [category, sound] = ['Relax', 'Sound 3'] as const;
 const id = soundFileIds[category]![sound]!;
 
-let browser: Browser;
+const browser = suiteBrowser();
 before(async () => {
-  browser = await launch();
   await setFaults({ [id]: null });
-});
-after(async () => {
-  await browser?.close();
 });
 
 describe('looping on the web', () => {
   it('fetches the file once across four passes of the loop', async () => {
     const before = await hostTraffic(soundHostUrl, id);
-    const { page, errors } = await openApp(browser, { width: 412, height: 915 });
+    const { page, errors } = await openApp(browser, phone);
     try {
       await openPlayer(page, category, sound);
       assert.equal(await lengthOrFailure(page, 10_000), 'length');

@@ -4,16 +4,14 @@ import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import { launch } from '../tools/lib/browser';
 import { copyProject } from './project_copy';
 import { publisher, releaseEnv } from '../test/release_env';
+import { suiteBrowser } from './suite_browser';
 
 // Native projects cannot be compiled here, but their generated configuration can be checked:
 // `expo prebuild` of a release, in a scratch copy, as a store build would make it.
 let copy: string;
-let browser: Browser;
+const browser = suiteBrowser();
 /** What the release prebuild printed. */
 let prebuildOutput = '';
 
@@ -94,18 +92,14 @@ function densest(dir: string, prefix: string, name: string): string {
   throw new Error(`no ${name} under ${dir}/${prefix}*`);
 }
 
-before(async () => {
+before(() => {
   copy = copyProject('velunia-prebuild-');
-  browser = await launch();
   const result = expo(['prebuild', '--no-install', '--clean'], release);
   assert.equal(result.status, 0, result.stderr);
   prebuildOutput = result.stderr + result.stdout;
 });
 
-after(async () => {
-  await browser?.close();
-  rmSync(copy, { recursive: true, force: true });
-});
+after(() => rmSync(copy, { recursive: true, force: true }));
 
 describe('Android prebuild', () => {
   it('has the AdMob app id, one locale and no cleartext in release', () => {

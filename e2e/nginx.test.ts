@@ -1,17 +1,17 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { request, type IncomingHttpHeaders } from 'node:http';
-import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, relative } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { textExtensions } from '../tools/precompress';
-import { appTookOver, launch, screenshot, watchErrors } from '../tools/lib/browser';
+import { appTookOver, phone, screenshot, watchErrors } from '../tools/lib/browser';
+import { accepts, freePort, rawGet, type RawAnswer } from '../tools/lib/loopback';
+import { suiteBrowser } from './suite_browser';
 
 // The production export behind Debian's nginx, configured by deploy/nginx.conf itself: only its
 // `listen` and `root` lines are swapped for a loopback port and the export e2e/run.ts made.
@@ -45,25 +45,6 @@ function siteConf(port: number, dir: string): string {
     `$1root ${dir};`,
   );
 }
-
-const freePort = () =>
-  new Promise<number>((done, fail) => {
-    const probe = createServer().once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-
-const accepts = (port: number) =>
-  new Promise<boolean>((done) => {
-    const socket = connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      done(true);
-    });
-    socket.once('error', () => done(false));
-  });
 
 interface Nginx {
   url: string;
@@ -150,28 +131,7 @@ async function startNginx(dir: string): Promise<Nginx> {
   };
 }
 
-interface Answer {
-  status: number;
-  headers: IncomingHttpHeaders;
-  body: Buffer;
-}
-
-/** One GET with exactly these request headers; the body as sent, not decoded. */
-function get(url: string, headers: Record<string, string> = {}): Promise<Answer> {
-  return new Promise((done, fail) => {
-    request(url, { headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-      );
-    })
-      .on('error', fail)
-      .end();
-  });
-}
-
-const decoded = ({ headers, body }: Answer) =>
+const decoded = ({ headers, body }: RawAnswer) =>
   headers['content-encoding'] === 'br'
     ? brotliDecompressSync(body)
     : headers['content-encoding'] === 'gzip'
@@ -210,7 +170,7 @@ describe('nginx serving the export with deploy/nginx.conf', () => {
       '/rain/sound-2?x=1',
     ];
     for (const address of addresses) {
-      const answer = await get(nginx.url + address, { 'Accept-Encoding': 'gzip, deflate, br' });
+      const answer = await rawGet(nginx.url + address, { 'Accept-Encoding': 'gzip, deflate, br' });
       assert.equal(answer.status, 200, address);
       assert.match(String(answer.headers['content-type']), /^text\/html/, address);
       assert.equal(answer.headers['cache-control'], 'no-cache', address);
@@ -227,7 +187,7 @@ describe('nginx serving the export with deploy/nginx.conf', () => {
     );
     assert.ok(hashed.some((f) => f.endsWith('.js')) && hashed.some((f) => f.endsWith('.map')));
     for (const file of hashed) {
-      const answer = await get(`${nginx.url}/${encodeURI(file)}`);
+      const answer = await rawGet(`${nginx.url}/${encodeURI(file)}`);
       assert.equal(answer.status, 200, file);
       assert.equal(answer.headers['cache-control'], immutable, file);
       assert.ok(answer.body.equals(read(file)), file);
@@ -244,11 +204,11 @@ describe('nginx serving the export with deploy/nginx.conf', () => {
       files.find((f) => f.startsWith('pictures/'))!,
     ];
     for (const file of unhashed) {
-      const first = await get(`${nginx.url}/${file}`);
+      const first = await rawGet(`${nginx.url}/${file}`);
       assert.equal(first.status, 200, file);
       assert.equal(first.headers['cache-control'], 'no-cache', file);
       assert.ok(first.headers.etag, `${file} has an ETag`);
-      const again = await get(`${nginx.url}/${file}`, { 'If-None-Match': first.headers.etag! });
+      const again = await rawGet(`${nginx.url}/${file}`, { 'If-None-Match': first.headers.etag! });
       assert.equal(again.status, 304, file);
     }
   });
@@ -266,7 +226,7 @@ describe('nginx serving the export with deploy/nginx.conf', () => {
       it(`Accept-Encoding: ${accept ?? '(none)'} → ${encoding ?? 'as is'}`, async () => {
         for (const address of texts) {
           const raw = read(address === '/' ? 'index.html' : address.slice(1));
-          const answer = await get(
+          const answer = await rawGet(
             nginx.url + address,
             accept ? { 'Accept-Encoding': accept } : {},
           );
@@ -295,7 +255,7 @@ describe('nginx serving the export with deploy/nginx.conf', () => {
       'assets/nowhere.png',
     ];
     for (const file of missing) {
-      const answer = await get(`${nginx.url}/${file}`, { 'Accept-Encoding': 'gzip, br' });
+      const answer = await rawGet(`${nginx.url}/${file}`, { 'Accept-Encoding': 'gzip, br' });
       assert.equal(answer.status, 404, file);
       assert.ok(!decoded(answer).equals(start), `${file} is not the start page`);
       assert.doesNotMatch(decoded(answer).toString(), /id="root"/, file);
@@ -335,13 +295,7 @@ describe('the export for the host', () => {
 });
 
 describe('the app through nginx', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launch();
-  });
-  after(async () => {
-    await browser.close();
-  });
+  const browser = suiteBrowser();
 
   /** Waits until the page in view has `heading` and the address reads `path`. */
   const arrive = (page: Page, path: string, heading: string) =>
@@ -363,7 +317,7 @@ describe('the app through nginx', () => {
   ];
   for (const row of table) {
     it(`${row.open} opens ${row.heading}, and again on reload`, async () => {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      const context = await browser.newContext({ viewport: phone });
       const page = await context.newPage();
       const { errors } = watchErrors(page);
       const encodings = new Map<string, string | undefined>();

@@ -3,20 +3,15 @@
  * the pixels, since an element can be present with its picture missing.
  */
 import assert from 'node:assert/strict';
-import { after, before, it } from 'node:test';
+import { it } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { backControl, launch, openApp, screenshot } from '../tools/lib/browser';
+import { backControl, openApp, phone, screenshot } from '../tools/lib/browser';
 import { button, openPlayer } from './player_page';
+import { suiteBrowser } from './suite_browser';
 
-let browser: Browser;
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = suiteBrowser();
 
 /**
  * The share of an element's pixels brighter than `least` (the sum of red, green and blue): by
@@ -55,7 +50,7 @@ async function assertDrawn(page: Page, name: 'Play' | 'Pause'): Promise<void> {
 }
 
 it('draws Play, Pause and the back arrow with the network gone', async () => {
-  const { page } = await openApp(browser, { width: 412, height: 915 });
+  const { page } = await openApp(browser, phone);
   try {
     await openPlayer(page, 'Forest', 'Sound 1');
     // Enough of the sound is here to play without the network.
@@ -86,7 +81,7 @@ it('draws Play, Pause and the back arrow with the network gone', async () => {
 });
 
 it("shows the player's picture when the network goes between the category and the player", async () => {
-  const { page } = await openApp(browser, { width: 412, height: 915 });
+  const { page } = await openApp(browser, phone);
   try {
     await page.getByRole('button', { name: 'Rain', exact: true }).click();
     await page.getByRole('button', { name: 'Sound 2', exact: true }).waitFor();

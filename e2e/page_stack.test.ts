@@ -1,29 +1,20 @@
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
-
-import type { Browser } from 'playwright-core';
+import { describe, it } from 'node:test';
 
 import {
   appTookOver,
   appUrl,
   holdStack,
-  launch,
+  phone,
   screenshotDir,
   stackTookOver,
   watchErrors,
 } from '../tools/lib/browser';
+import { suiteBrowser } from './suite_browser';
 
-let browser: Browser;
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  await browser.close();
-});
-
-const phone = { width: 412, height: 915 };
+const browser = suiteBrowser();
 
 async function openHeld(fail = 0) {
   const context = await browser.newContext({ viewport: phone });

@@ -1,34 +1,21 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { HtmlValidate } from 'html-validate';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { soundFileIds } from '../src/catalogue';
 import { cssColor, MyColors } from '../src/colors';
-import {
-  appUrl,
-  backControl,
-  launch,
-  mediaCensus,
-  openApp,
-  screenshot,
-} from '../tools/lib/browser';
+import { appUrl, backControl, mediaCensus, openApp, phone, screenshot } from '../tools/lib/browser';
+import { suiteBrowser } from './suite_browser';
 
-const phone = { width: 412, height: 915 };
 const tagline = 'Relaxing Sounds Colletion';
 const titles = ['Forest', 'Relax', 'Rain', 'Sleep', 'Yoga', 'Peace'];
 const outDir = join(__dirname, '.out', 'web');
 
-let browser: Browser;
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = suiteBrowser();
 
 /** Where the page is and what it shows: address, tab title and the heading in view. */
 async function where(page: Page) {

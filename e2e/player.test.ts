@@ -1,24 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, it } from 'node:test';
+import { it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { backControl, launch, mediaCensus, openApp, screenshot } from '../tools/lib/browser';
+import { backControl, mediaCensus, openApp, phone, screenshot } from '../tools/lib/browser';
 import { seconds } from './player_page';
+import { suiteBrowser } from './suite_browser';
 
-let browser: Browser;
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  // Undefined when the browser never started: the failure to report is that one.
-  await browser?.close();
-});
+const browser = suiteBrowser();
 
 const text = async (page: Page, id: string) => (await page.getByTestId(id).textContent()) ?? '';
 
 it('streams a sound: length, play, seek, stop and back', async () => {
-  const { page, errors } = await openApp(browser, { width: 412, height: 915 });
+  const { page, errors } = await openApp(browser, phone);
   try {
     await page.getByRole('button', { name: 'Rain', exact: true }).click();
     await page.getByRole('button', { name: 'Sound 2', exact: true }).click();

@@ -4,13 +4,13 @@
  * volume.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { soundFileIds } from '../src/catalogue';
 import type { FaultMode } from '../tools/sound_host';
-import { launch, openApp, screenshot } from '../tools/lib/browser';
+import { openApp, phone, screenshot } from '../tools/lib/browser';
 import { setFaults } from './host_control';
 import {
   button,
@@ -20,8 +20,8 @@ import {
   readout,
   seconds,
 } from './player_page';
+import { suiteBrowser } from './suite_browser';
 
-const phone = { width: 412, height: 915 };
 const shortSounds: [string, string, FaultMode, number][] = [
   ['Rain', 'Sound 5', 'short-1500ms', 1.5],
   ['Relax', 'Sound 3', 'short-800ms', 0.8],
@@ -31,14 +31,9 @@ const slow: [string, string] = ['Forest', 'Sound 2'];
 const idOf = (category: string, sound: string) => soundFileIds[category]![sound]!;
 const faulted = [...shortSounds.map(([c, s]) => idOf(c, s)), idOf(...slow)];
 
-let browser: Browser;
-before(async () => {
-  browser = await launch();
-});
+const browser = suiteBrowser();
 after(async () => {
   await setFaults(Object.fromEntries(faulted.map((id) => [id, null])));
-  // Undefined when the browser never started: the failure to report is that one.
-  await browser?.close();
 });
 
 /** Calls the page's Media Session seek handler, as the lock screen would, with any value. */

@@ -5,29 +5,23 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import {
   appTookOver,
   appUrl,
   holdStack,
-  launch,
+  phone,
   screenshot,
   trackMediaScript,
   watchErrors,
 } from '../tools/lib/browser';
+import { suiteBrowser } from './suite_browser';
 
-let browser: Browser;
-before(async () => {
-  browser = await launch();
-});
-after(async () => {
-  await browser.close();
-});
+const browser = suiteBrowser();
 
-const phone = { width: 412, height: 915 };
 const stackChunk = '**/_expo/static/js/web/page_stack-*.js';
 const exportedWeb = () => join(process.env.E2E_EXPORTS ?? join(__dirname, '.out'), 'web');
 const indexHtml = () => readFileSync(join(exportedWeb(), 'index.html'), 'utf8');
@@ -38,6 +32,44 @@ const path = (page: Page) => new URL(page.url()).pathname;
 
 async function newContext(): Promise<BrowserContext> {
   return browser.newContext({ viewport: phone });
+}
+
+/** Fails every fetch of the page stack's chunk until `heal()`; `asked()` counts them. */
+async function failStack(context: BrowserContext) {
+  let failing = true;
+  let asked = 0;
+  await context.route(stackChunk, (route) => {
+    asked += 1;
+    return failing ? route.abort() : route.continue();
+  });
+  return {
+    asked: () => asked,
+    heal: () => {
+      failing = false;
+    },
+  };
+}
+
+/**
+ * A fresh context opening `address`, its requests routed first by `route` (the stack held back or
+ * failing), the page's errors watched.
+ */
+async function openWith<Stack>(
+  address: string,
+  route: (context: BrowserContext) => Promise<Stack>,
+) {
+  const context = await newContext();
+  const close = () => context.close();
+  try {
+    const stack = await route(context);
+    const page = await context.newPage();
+    const { errors } = watchErrors(page);
+    await page.goto(appUrl + address);
+    return { page, stack, errors, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
 }
 
 /** What the frame of a page still waiting for its code shows. */
@@ -67,12 +99,8 @@ async function assertFrame(page: Page, title: string): Promise<void> {
 
 describe('a deep link while the stack is slow or failing', () => {
   it('shows the page frame at once while the chunk is held back, then the page', async () => {
-    const context = await newContext();
+    const { page, stack, errors, close } = await openWith('/rain/sound-2', holdStack);
     try {
-      const stack = await holdStack(context);
-      const page = await context.newPage();
-      const { errors } = watchErrors(page);
-      await page.goto(`${appUrl}/rain/sound-2`);
       await assertFrame(page, 'Sound 2');
       assert.equal(await page.title(), 'Sound 2 · Rain · Velunia');
       await screenshot(page, 'deep-link-frame');
@@ -81,7 +109,7 @@ describe('a deep link while the stack is slow or failing', () => {
       assert.equal(await ring(page).count(), 0);
       assert.deepEqual(errors, []);
     } finally {
-      await context.close();
+      await close();
     }
   });
 
@@ -119,30 +147,25 @@ describe('a deep link while the stack is slow or failing', () => {
   it('stops after a bounded number of tries, keeps the frame, and tries again when back online', async () => {
     const context = await newContext();
     try {
-      let failing = true;
-      let asked = 0;
-      await context.route(stackChunk, (route) => {
-        asked += 1;
-        return failing ? route.abort() : route.continue();
-      });
+      const stack = await failStack(context);
       const page = await context.newPage();
       await page.goto(`${appUrl}/forest`);
       await assertFrame(page, 'Forest');
       // Tries run out: the count stays put for two seconds (a wait that proves nothing happens).
       let seen = -1;
-      for (let rounds = 0; rounds < 40 && seen !== asked; rounds++) {
-        seen = asked;
+      for (let rounds = 0; rounds < 40 && seen !== stack.asked(); rounds++) {
+        seen = stack.asked();
         await page.waitForTimeout(2_000);
       }
-      assert.equal(seen, asked, 'the tries never stopped');
-      assert.ok(asked >= 3 && asked <= 8, `${asked} tries`);
+      assert.equal(seen, stack.asked(), 'the tries never stopped');
+      assert.ok(stack.asked() >= 3 && stack.asked() <= 8, `${stack.asked()} tries`);
       await assertFrame(page, 'Forest');
-      const before = asked;
-      failing = false;
+      const before = stack.asked();
+      stack.heal();
       await context.setOffline(true);
       await context.setOffline(false);
-      for (let i = 0; i < 100 && asked === before; i++) await page.waitForTimeout(50);
-      assert.equal(asked, before + 1);
+      for (let i = 0; i < 100 && stack.asked() === before; i++) await page.waitForTimeout(50);
+      assert.equal(stack.asked(), before + 1);
       // The page, drawn or built, is the app's once the chunk is in: a card opens its player.
       await button(page, 'Sound 1').click();
       await button(page, 'Play').waitFor({ timeout: 5_000 });
@@ -184,82 +207,87 @@ async function redeployed(context: BrowserContext, gone: 'html' | '404', fixed: 
 }
 
 describe('an old tab after a redeploy', () => {
-  for (const gone of ['html', '404'] as const) {
-    it(`reloads once onto the new build at the address asked for (old chunk: ${gone})`, async () => {
-      const context = await newContext();
-      try {
-        const host = await redeployed(context, gone, true);
-        const page = await context.newPage();
-        await page.goto(`${appUrl}/rain/sound-2`);
+  const runs: {
+    name: string;
+    gone: 'html' | '404';
+    /** Whether the new build's chunk is there. */
+    fixed: boolean;
+    open: string;
+    /** What the user does and sees until the tab has reloaded, or has given up. */
+    steps: (page: Page, host: { documents(): number }) => Promise<void>;
+    /** Where the tab ends. */
+    at: string;
+  }[] = [
+    ...(['html', '404'] as const).map((gone) => ({
+      name: `reloads once onto the new build at the address asked for (old chunk: ${gone})`,
+      gone,
+      fixed: true,
+      open: '/rain/sound-2',
+      steps: async (page: Page, host: { documents(): number }) => {
         // The drawn page shows Play at once: the reload is what this waits for.
         for (let i = 0; i < 200 && host.documents() < 2; i++) await page.waitForTimeout(50);
         await page.waitForLoadState('load');
         await button(page, 'Play').waitFor({ timeout: 10_000 });
+      },
+      at: '/rain/sound-2',
+    })),
+    {
+      name: 'reloads onto the page a tile tap asked for',
+      gone: 'html',
+      fixed: true,
+      open: '/',
+      steps: async (page) => {
+        await appTookOver(page);
+        await button(page, 'Sleep').click();
+        await button(page, 'Sound 4').waitFor({ timeout: 10_000 });
+      },
+      at: '/sleep',
+    },
+    {
+      name: 'reloads no more than once when the new build fails the same way',
+      gone: 'html',
+      fixed: false,
+      open: '/rain',
+      steps: async (page) => {
+        await page.waitForFunction(() => document.readyState === 'complete');
+        await assertFrame(page, 'Rain');
+        // Long enough for the first reload and every try after it (a wait that proves none follows).
+        await page.waitForTimeout(10_000);
+        await assertFrame(page, 'Rain');
+      },
+      at: '/rain',
+    },
+  ];
+  for (const run of runs) {
+    it(run.name, async () => {
+      const context = await newContext();
+      try {
+        const host = await redeployed(context, run.gone, run.fixed);
+        const page = await context.newPage();
+        await page.goto(appUrl + run.open);
+        await run.steps(page, host);
         assert.equal(host.documents(), 2);
-        assert.equal(path(page), '/rain/sound-2');
+        assert.equal(path(page), run.at);
       } finally {
         await context.close();
       }
     });
   }
-
-  it('reloads onto the page a tile tap asked for', async () => {
-    const context = await newContext();
-    try {
-      const host = await redeployed(context, 'html', true);
-      const page = await context.newPage();
-      await page.goto(appUrl);
-      await appTookOver(page);
-      await button(page, 'Sleep').click();
-      await button(page, 'Sound 4').waitFor({ timeout: 10_000 });
-      assert.equal(host.documents(), 2);
-      assert.equal(path(page), '/sleep');
-    } finally {
-      await context.close();
-    }
-  });
-
-  it('reloads no more than once when the new build fails the same way', async () => {
-    const context = await newContext();
-    try {
-      const host = await redeployed(context, 'html', false);
-      const page = await context.newPage();
-      await page.goto(`${appUrl}/rain`);
-      await page.waitForFunction(() => document.readyState === 'complete');
-      await assertFrame(page, 'Rain');
-      // Long enough for the first reload and every try after it (a wait that proves none follows).
-      await page.waitForTimeout(10_000);
-      assert.equal(host.documents(), 2);
-      await assertFrame(page, 'Rain');
-      assert.equal(path(page), '/rain');
-    } finally {
-      await context.close();
-    }
-  });
 });
 
 describe('taps kept until the code is in', () => {
   it('keeps a tile tap while the chunk is failing, shows the loading sign, and opens the category', async () => {
-    const context = await newContext();
+    const { page, stack, errors, close } = await openWith('/', failStack);
     try {
-      let failing = true;
-      let asked = 0;
-      await context.route(stackChunk, (route) => {
-        asked += 1;
-        return failing ? route.abort() : route.continue();
-      });
-      const page = await context.newPage();
-      const { errors } = watchErrors(page);
-      await page.goto(appUrl);
       await appTookOver(page);
       await button(page, 'Yoga').click();
       await ring(page).waitFor({ timeout: 2_000 });
       await screenshot(page, 'tile-tap-waiting-for-stack');
-      assert.ok(asked >= 1);
-      failing = false;
+      assert.ok(stack.asked() >= 1);
+      stack.heal();
       await button(page, 'Sound 1').waitFor({ timeout: 10_000 });
       // At least one failed fetch, then the one that came in.
-      assert.ok(asked >= 2, `${asked} fetches`);
+      assert.ok(stack.asked() >= 2, `${stack.asked()} fetches`);
       assert.equal(path(page), '/yoga');
       assert.equal(await ring(page).count(), 0);
       // One page opened: Back is home.
@@ -271,7 +299,7 @@ describe('taps kept until the code is in', () => {
         [],
       );
     } finally {
-      await context.close();
+      await close();
     }
   });
 
@@ -307,22 +335,25 @@ describe('taps kept until the code is in', () => {
  * A context opening `address` on the page the export drew for it (`rain/index.html`), the stack
  * held back; media elements are listed.
  */
-async function openDrawn(address: string) {
-  const context = await newContext();
-  await context.addInitScript(trackMediaScript);
-  const stack = await holdStack(context);
-  const page = await context.newPage();
-  const { errors } = watchErrors(page);
-  await page.goto(appUrl + address);
-  const close = () => context.close();
-  return { page, stack, errors, close };
-}
+const openDrawn = (address: string) =>
+  openWith(address, async (context) => {
+    await context.addInitScript(trackMediaScript);
+    return holdStack(context);
+  });
 
 /** Until the app's own script has run and asked for the stack, which is held back. */
 async function waitForAsk(page: Page, stack: { asked(): number }): Promise<void> {
   await page.waitForFunction(() => document.readyState === 'complete');
   for (let i = 0; i < 100 && stack.asked() === 0; i++) await page.waitForTimeout(50);
   assert.ok(stack.asked() > 0, 'the app never asked for the stack');
+}
+
+/** Taps `name` on the drawn page, then sees the page stay as drawn while the stack is held back. */
+async function tapBeforeCode(page: Page, stack: { asked(): number }, name: string): Promise<void> {
+  await button(page, name).click();
+  await waitForAsk(page, stack);
+  // The drawn page, not the frame.
+  assert.ok(await button(page, name).isVisible(), `${name} is still drawn`);
 }
 
 const playing = (page: Page) =>
@@ -336,10 +367,7 @@ describe('another page drawn into the HTML, as a prerender of every address draw
   it('keeps the drawn category page while the stack is out, and opens the card tapped on it', async () => {
     const { page, stack, errors, close } = await openDrawn('/rain');
     try {
-      await button(page, 'Sound 2').click();
-      await waitForAsk(page, stack);
-      // The drawn page, not the frame, while the stack is held back.
-      assert.ok(await button(page, 'Sound 2').isVisible());
+      await tapBeforeCode(page, stack, 'Sound 2');
       assert.equal(await ring(page).count(), 0);
       stack.release();
       await button(page, 'Play').waitFor({ timeout: 10_000 });
@@ -356,9 +384,7 @@ describe('another page drawn into the HTML, as a prerender of every address draw
   it('shows the drawn player at once and plays the sound tapped before the code is in, once', async () => {
     const { page, stack, errors, close } = await openDrawn('/rain/sound-2');
     try {
-      await button(page, 'Play').click();
-      await waitForAsk(page, stack);
-      assert.ok(await button(page, 'Play').isVisible());
+      await tapBeforeCode(page, stack, 'Play');
       stack.release();
       await button(page, 'Pause').waitFor({ timeout: 10_000 });
       await page.waitForFunction(() => {

@@ -3,12 +3,12 @@
  * requests, console errors), and the heap is measured around the openings for the record.
  */
 import assert from 'node:assert/strict';
-import { after, before, it } from 'node:test';
+import { before, it } from 'node:test';
 
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 import { soundFileIds, soundNames } from '../src/catalogue';
-import { backControl, launch, mediaCensus, openApp } from '../tools/lib/browser';
+import { backControl, mediaCensus, openApp, phone } from '../tools/lib/browser';
 import { requestCount, setFaults } from './host_control';
 import {
   button,
@@ -18,6 +18,7 @@ import {
   positionSlider,
   seconds,
 } from './player_page';
+import { suiteBrowser } from './suite_browser';
 
 const CYCLES = 100;
 const TAPS = 20;
@@ -25,15 +26,10 @@ const MOVES = 50;
 const category = 'Sleep';
 const ids = soundNames.map((name) => soundFileIds[category]![name]!);
 
-let browser: Browser;
+const browser = suiteBrowser();
 before(async () => {
-  browser = await launch();
   // A fault left on the shared host would make this run about something else.
   await setFaults(Object.fromEntries(ids.map((id) => [id, null])));
-});
-after(async () => {
-  // Undefined when the browser never started: the failure to report is that one.
-  await browser?.close();
 });
 
 interface Heap {
@@ -98,7 +94,7 @@ it(
   `${CYCLES} openings, then ${TAPS} rapid taps and ${MOVES} slider moves on one player`,
   { timeout: 170_000 },
   async (t) => {
-    const { page, errors } = await openApp(browser, { width: 412, height: 915 });
+    const { page, errors } = await openApp(browser, phone);
     try {
       const cdp = await page.context().newCDPSession(page);
       await page.getByRole('button', { name: category, exact: true }).click();

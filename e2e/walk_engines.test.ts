@@ -3,11 +3,9 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { appUrl, screenshotDir } from '../tools/lib/browser';
+import { appUrl, phone, screenshotDir } from '../tools/lib/browser';
 import { engines, missingEngine, openEngine } from '../tools/lib/engines';
 import { pageErrors, seekPlayRounds, walk } from './engines/walk';
-
-const phone = { width: 412, height: 915 };
 
 // The engines share nothing: side by side, the walk takes as long as the slowest one.
 describe("a new user's walk in every engine", { concurrency: true }, () => {

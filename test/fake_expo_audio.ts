@@ -43,6 +43,12 @@ export const lockScreen = {
   },
 };
 
+/** The kit player's settable properties, defined on its prototype by its static block. */
+export interface FakeKitPlayer {
+  volume: number;
+  loop: boolean;
+}
+
 export class FakeKitPlayer {
   static created: FakeKitPlayer[] = [];
   readonly calls: unknown[][] = [];
@@ -55,8 +61,23 @@ export class FakeKitPlayer {
   released = false;
   /** Whether `remove()` took it out of the registry (AudioModule.kt:749-753, .swift:269-272). */
   removed = false;
-  private volumeValue = 0;
-  private loopValue = false;
+  /** What its settable properties hold. */
+  private readonly settings = { volume: 0, loop: false };
+  static {
+    // Read or set, a property goes through the shared object as a call does.
+    for (const name of ['volume', 'loop'] as const) {
+      Object.defineProperty(this.prototype, name, {
+        get(this: FakeKitPlayer) {
+          this.alive(name);
+          return this.settings[name];
+        },
+        set(this: FakeKitPlayer, value: never) {
+          this.alive(name);
+          this.settings[name] = value;
+        },
+      });
+    }
+  }
   /** What the kit says when asked now; a status update carrying `playing` changes it. */
   private playingValue = false;
 
@@ -66,28 +87,10 @@ export class FakeKitPlayer {
   ) {
     FakeKitPlayer.created.push(this);
   }
-  get volume() {
-    this.alive('volume');
-    return this.volumeValue;
-  }
-  set volume(value: number) {
-    this.alive('volume');
-    this.volumeValue = value;
-  }
-  get loop() {
-    this.alive('loop');
-    return this.loopValue;
-  }
-  set loop(value: boolean) {
-    this.alive('loop');
-    this.loopValue = value;
-  }
+  /** Read-only, as on the native side (AudioModule.kt:616-620 defines no setter). */
   get playing() {
     this.alive('playing');
     return this.playingValue;
-  }
-  set playing(value: boolean) {
-    this.playingValue = value;
   }
   addListener(event: string, listener: Listener) {
     this.alive('addListener');
@@ -96,7 +99,7 @@ export class FakeKitPlayer {
   }
   play() {
     this.alive('play');
-    this.calls.push(['play', this.volumeValue]);
+    this.calls.push(['play', this.settings.volume]);
     if (!this.idle) this.playingValue = true;
   }
   pause() {

@@ -1,7 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import { connect, createServer } from 'node:net';
 import path from 'node:path';
+
+import { accepts, freePort } from './lib/loopback';
 
 // `npm start` for real: npm, the launcher, the sound host and the Expo server, each on a free
 // loopback port, then a signal to one PID. Linux only: the process tree is read from /proc.
@@ -10,27 +11,6 @@ const startupMs = 120_000;
 const stopMs = 5_000;
 
 jest.setTimeout(startupMs + stopMs + 15_000);
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer().once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-function accepts(port: number): Promise<boolean> {
-  return new Promise((done) => {
-    const socket = connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      done(true);
-    });
-    socket.once('error', () => done(false));
-  });
-}
 
 interface Proc {
   pid: number;

@@ -3,15 +3,20 @@ import { ExpoAudioPlayer, type SourceCopies } from './expo_audio_player';
 
 const url = 'http://127.0.0.1:8734/uc?export=view&id=x';
 
+/** A player with its source set, and every report it makes from then on. */
 function open() {
   const player = new ExpoAudioPlayer();
   const durations: number[] = [];
   const positions: number[] = [];
+  const platformPlaying: boolean[] = [];
+  const waits: boolean[] = [];
   player.onDuration((d) => durations.push(d));
   player.onPosition((p) => positions.push(p));
+  player.onPlatformPlaying((playing) => platformPlaying.push(playing));
+  player.onWaiting((waiting) => waits.push(waiting));
   player.setSource(url);
   const kit = FakeKitPlayer.created.at(-1)!;
-  return { player, kit, durations, positions };
+  return { player, kit, durations, positions, platformPlaying, waits };
 }
 
 describe('audio player over expo-audio', () => {
@@ -130,18 +135,14 @@ describe('audio player over expo-audio', () => {
     ['an update without the field', true, [{ playing: true }, { playbackState: 'ready' }], []],
     ['a load that breaks off while playing', true, [{ playing: true }, { error: 'gone' }], [false]],
   ])('reports platform playback when %s', async (_, played, updates, reported) => {
-    const { player, kit } = open();
-    const seen: boolean[] = [];
-    player.onPlatformPlaying((playing) => seen.push(playing));
+    const { player, kit, platformPlaying } = open();
     if (played) await player.play(url);
     for (const update of updates) kit.emitPartial(update);
-    expect(seen).toEqual(reported);
+    expect(platformPlaying).toEqual(reported);
   });
 
   it('takes no report for the platform that trails our own command', async () => {
-    const { player, kit } = open();
-    const seen: boolean[] = [];
-    player.onPlatformPlaying((playing) => seen.push(playing));
+    const { player, kit, platformPlaying } = open();
     await player.play(url);
     await player.pause();
     // The play's report arrives after the pause: the kit is paused by now.
@@ -150,7 +151,7 @@ describe('audio player over expo-audio', () => {
     kit.emitPartial({ playing: true });
     await player.stop();
     kit.emitLate({ playing: true });
-    expect(seen).toEqual([]);
+    expect(platformPlaying).toEqual([]);
   });
 
   it.each([
@@ -183,32 +184,26 @@ describe('audio player over expo-audio', () => {
       [true],
     ],
   ])('reports waiting for data on %s', async (_, played, updates, reported) => {
-    const { player, kit } = open();
-    const seen: boolean[] = [];
-    player.onWaiting((waiting) => seen.push(waiting));
+    const { player, kit, waits } = open();
     if (played) await player.play(url);
     for (const update of updates) kit.emitPartial(update);
-    expect(seen).toEqual(reported);
+    expect(waits).toEqual(reported);
   });
 
   it.each([
     ['a pause', (p: ExpoAudioPlayer) => p.pause()],
     ['a stop', (p: ExpoAudioPlayer) => p.stop()],
   ])('stops waiting with %s, and a stall then is no wait', async (_, command) => {
-    const { player, kit } = open();
-    const seen: boolean[] = [];
-    player.onWaiting((waiting) => seen.push(waiting));
+    const { player, kit, waits } = open();
     await player.play(url);
     kit.emitPartial({ isBuffering: true });
     await command(player);
     kit.emitPartial({ isBuffering: true });
-    expect(seen).toEqual([true, false]);
+    expect(waits).toEqual([true, false]);
   });
 
   it('says nothing when the kit pauses because we asked', async () => {
-    const { player, kit } = open();
-    const seen: boolean[] = [];
-    player.onPlatformPlaying((playing) => seen.push(playing));
+    const { player, kit, platformPlaying } = open();
     await player.play(url);
     kit.emitPartial({ playing: true });
     await player.pause();
@@ -217,7 +212,7 @@ describe('audio player over expo-audio', () => {
     kit.emitPartial({ playing: true });
     await player.stop();
     kit.emitPartial({ playing: false });
-    expect(seen).toEqual([]);
+    expect(platformPlaying).toEqual([]);
   });
 
   it('shows the length for one report interval before the position wraps to the next pass', async () => {
@@ -269,13 +264,11 @@ describe('audio player over expo-audio', () => {
   });
 
   it('after a stop from outside (the kit idle), plays again by loading the source anew', async () => {
-    const { player, kit } = open();
-    const seen: boolean[] = [];
-    player.onPlatformPlaying((playing) => seen.push(playing));
+    const { player, kit, platformPlaying } = open();
     await player.play(url);
     kit.emitPartial({ playing: true });
     kit.stopFromOutside();
-    expect(seen).toEqual([false]);
+    expect(platformPlaying).toEqual([false]);
     kit.calls.length = 0;
     await player.play(url);
     expect(kit.calls).toEqual([
@@ -448,13 +441,27 @@ function heldCopies() {
 describe('audio player over page copies', () => {
   const local = 'file:///cache/sound-copies/a.audio';
 
-  it('plays the copy once it is in, and a play asked for before waits for it', async () => {
+  /** A player over copies the test settles, its source set. */
+  function overHeldCopies() {
     const held = heldCopies();
     const player = new ExpoAudioPlayer(held.copies);
-    const before = FakeKitPlayer.created.length;
+    const createdBefore = FakeKitPlayer.created.length;
     player.setSource(url);
+    return { held, player, createdBefore };
+  }
+
+  /** The same, playing the copy. */
+  async function playingCopy() {
+    const opened = overHeldCopies();
+    await opened.held.finish(url, local);
+    await opened.player.play(url);
+    return { ...opened, kit: FakeKitPlayer.created.at(-1)! };
+  }
+
+  it('plays the copy once it is in, and a play asked for before waits for it', async () => {
+    const { held, player, createdBefore } = overHeldCopies();
     expect(held.asked).toEqual([url]);
-    expect(FakeKitPlayer.created.length).toBe(before);
+    expect(FakeKitPlayer.created.length).toBe(createdBefore);
     let played = false;
     const request = player.play(url).then(() => (played = true));
     await held.finish(url, local);
@@ -467,17 +474,13 @@ describe('audio player over page copies', () => {
   });
 
   it('streams the address where no copy could be had', async () => {
-    const held = heldCopies();
-    const player = new ExpoAudioPlayer(held.copies);
-    player.setSource(url);
+    const { held } = overHeldCopies();
     await held.finish(url, undefined);
     expect(FakeKitPlayer.created.at(-1)!.source).toBe(url);
   });
 
   it('drops a play still waiting for its copy when a pause came after it', async () => {
-    const held = heldCopies();
-    const player = new ExpoAudioPlayer(held.copies);
-    player.setSource(url);
+    const { held, player } = overHeldCopies();
     const request = player.play(url);
     await player.pause();
     await held.finish(url, local);
@@ -486,12 +489,7 @@ describe('audio player over page copies', () => {
   });
 
   it('loads the same copy again after a stop from outside, and deletes the copies on dispose', async () => {
-    const held = heldCopies();
-    const player = new ExpoAudioPlayer(held.copies);
-    player.setSource(url);
-    await held.finish(url, local);
-    await player.play(url);
-    const kit = FakeKitPlayer.created.at(-1)!;
+    const { held, player, kit } = await playingCopy();
     kit.stopFromOutside();
     held.copies.copy = (from) => {
       held.asked.push(from);
@@ -508,12 +506,7 @@ describe('audio player over page copies', () => {
   });
 
   it('streams the address from then on when the copy breaks while playing', async () => {
-    const held = heldCopies();
-    const player = new ExpoAudioPlayer(held.copies);
-    player.setSource(url);
-    await held.finish(url, local);
-    await player.play(url);
-    const kit = FakeKitPlayer.created.at(-1)!;
+    const { held, player, kit } = await playingCopy();
     kit.emitPartial({ error: 'Source error' });
     kit.calls.length = 0;
     await player.play(url);
@@ -525,13 +518,10 @@ describe('audio player over page copies', () => {
   });
 
   it('creates no kit player for a copy that lands after dispose', async () => {
-    const held = heldCopies();
-    const player = new ExpoAudioPlayer(held.copies);
-    const before = FakeKitPlayer.created.length;
-    player.setSource(url);
+    const { held, player, createdBefore } = overHeldCopies();
     player.dispose();
     await held.finish(url, local);
-    expect(FakeKitPlayer.created.length).toBe(before);
+    expect(FakeKitPlayer.created.length).toBe(createdBefore);
     expect(held.cleared()).toBe(1);
   });
 });

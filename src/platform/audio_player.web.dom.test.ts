@@ -438,6 +438,17 @@ describe('web audio player: playback the platform started or stopped', () => {
     expect(seen.platform).toEqual([]);
   });
 
+  it('says nothing of a pause that trails a play', async () => {
+    const { player, element, seen } = open();
+    void player.play(url);
+    element().fire('play', 'playing');
+    await player.pause();
+    void player.play(url);
+    // The engine reports the pause after the play went in: the element plays by now.
+    element().fire('pause');
+    expect(seen.platform).toEqual([]);
+  });
+
   it.each([
     ['a pause', (p: WebAudioPlayer) => p.pause()],
     ['a stop', (p: WebAudioPlayer) => p.stop()],

@@ -40,12 +40,6 @@ export class WebAudioPlayer extends PlayerReports implements AudioPlayer {
   private length: Micros = 0;
   private lastPosition: Micros | undefined;
   private readonly loop = new LoopPositions();
-  /** Whether the last command asked for sound. */
-  private soundRequested = false;
-  /** Whether the element was last seen playing. */
-  private seenPlaying = false;
-  /** Whether sound asked for was last reported as held up for data. */
-  private reportedWaiting = false;
   /** The source failed to load or broke off: the next play loads it again. */
   private failed = false;
   /** The element stopped at the end of the sound: the next play starts from the top. */
@@ -268,33 +262,13 @@ export class WebAudioPlayer extends PlayerReports implements AudioPlayer {
   private sawFailure(): void {
     this.stopTicking();
     this.failed = true;
-    // Whatever the element still claims, a broken source plays nothing.
-    const wasPlaying = this.seenPlaying;
-    this.seenPlaying = false;
-    if (wasPlaying && this.soundRequested) this.platformPlaying.emit(false);
-    this.reportWaiting(false);
+    this.reportBroken();
     // A play waiting for this source is answered: it will not start.
     this.settleStarts(new Error('source failed'));
   }
 
-  /**
-   * The element was seen playing or not; a change nobody asked for is the platform's doing.
-   * Events trail the commands, so one is believed only if the element still says so now: a
-   * `playing` that arrives after our own pause is old news.
-   */
-  private reportPlaying(playing: boolean): void {
-    if (playing === this.seenPlaying) return;
-    this.seenPlaying = playing;
-    if (playing === this.soundRequested || this.media === undefined) return;
-    if (!this.media.paused === playing) this.platformPlaying.emit(playing);
-  }
-
-  /** Held up for data, or not; it counts only while sound is asked for. */
-  private reportWaiting(waiting: boolean): void {
-    const held = waiting && this.soundRequested;
-    if (held === this.reportedWaiting) return;
-    this.reportedWaiting = held;
-    this.waits.emit(held);
+  protected playsNow(): boolean | undefined {
+    return this.media === undefined ? undefined : !this.media.paused;
   }
 
   private reportPosition(position: Micros): void {

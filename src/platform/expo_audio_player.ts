@@ -59,16 +59,10 @@ export class ExpoAudioPlayer extends PlayerReports implements AudioPlayer {
   private lastPosition: Micros | undefined;
   private disposed = false;
   private statusSubscription: { remove(): void } | undefined;
-  /** Whether the last command asked for sound. */
-  private wanted = false;
   /** Counts commands: a play still waiting for its source when a later command came is dropped. */
   private commands = 0;
-  /** Whether the kit was last seen playing. */
-  private heard = false;
   /** The source failed, broke off or was stopped from outside: the next play loads it again. */
   private failed = false;
-  /** Sound asked for is held up for data. */
-  private held = false;
   /** The kit stopped at the end of the sound: the next play starts from the top. */
   private ended = false;
   private readonly loop = new LoopPositions();
@@ -121,7 +115,7 @@ export class ExpoAudioPlayer extends PlayerReports implements AudioPlayer {
   async play(url: string): Promise<void> {
     if (this.disposed) throw new Error('player disposed');
     const command = ++this.commands;
-    this.wanted = true;
+    this.soundRequested = true;
     // Again on every play: a video ad, or another app, may have changed the session since.
     await setAudioModeAsync(audioMode).catch(() => undefined);
     if (this.source !== url || this.player === undefined || this.failed) {
@@ -142,9 +136,9 @@ export class ExpoAudioPlayer extends PlayerReports implements AudioPlayer {
 
   async pause(): Promise<void> {
     this.commands++;
-    this.wanted = false;
+    this.soundRequested = false;
     this.loop.interrupt();
-    this.heardWaiting(false);
+    this.reportWaiting(false);
     // Nothing plays before the source is in: there is nothing to pause.
     if (this.player === undefined && !this.disposed) return;
     this.kit().pause();
@@ -152,9 +146,9 @@ export class ExpoAudioPlayer extends PlayerReports implements AudioPlayer {
 
   async stop(): Promise<void> {
     this.commands++;
-    this.wanted = false;
+    this.soundRequested = false;
     this.loop.interrupt();
-    this.heardWaiting(false);
+    this.reportWaiting(false);
     if (this.player === undefined && !this.disposed) return;
     const player = this.kit();
     player.pause();
@@ -264,56 +258,31 @@ export class ExpoAudioPlayer extends PlayerReports implements AudioPlayer {
     // off; either way play() alone plays nothing until the source is set again. iOS: failed.
     if (status.playbackState === 'idle' || status.playbackState === 'failed') this.markFailed();
     if (status.didJustFinish === true) this.markEnded();
-    if (status.playing === true) this.heardWaiting(false);
-    else if (typeof status.isBuffering === 'boolean') this.heardWaiting(status.isBuffering);
+    if (status.playing === true) this.reportWaiting(false);
+    else if (typeof status.isBuffering === 'boolean') this.reportWaiting(status.isBuffering);
     // Android sends partial updates; a stall is no pause.
     if (typeof status.playing === 'boolean' && !(status.isBuffering === true && !status.playing)) {
-      this.heardPlaying(status.playing);
+      this.reportPlaying(status.playing);
     }
   }
 
   /** The source broke: a later play loads it again; sound asked for has stopped. */
   private markFailed(): void {
     this.failed = true;
-    // Whatever the kit or the element still claims, a broken source plays nothing.
-    const wasHeard = this.heard;
-    this.heard = false;
-    if (wasHeard && this.wanted) this.platformPlaying.emit(false);
-    this.heardWaiting(false);
+    this.reportBroken();
   }
 
   private markEnded(): void {
     this.ended = true;
   }
 
-  /**
-   * The kit was seen playing or not; a change nobody asked for is the platform's doing. Reports
-   * trail the commands, so one is believed only if the kit still says so now: a play report
-   * that arrives after our own pause is old news.
-   */
-  private heardPlaying(playing: boolean): void {
-    if (playing === this.heard) return;
-    this.heard = playing;
-    if (playing === this.wanted || this.player === undefined) return;
-    if (this.playingNow(this.player) === playing) this.platformPlaying.emit(playing);
-  }
-
-  /** Whether the kit plays at this moment, read from it rather than from a report. */
-  private playingNow(player: KitPlayer): boolean {
-    return player.playing;
-  }
-
-  /** The kit was seen held up for data, or not; it counts only while sound is asked for. */
-  private heardWaiting(waiting: boolean): void {
-    const held = waiting && this.wanted;
-    if (held === this.held) return;
-    this.held = held;
-    this.waits.emit(held);
+  protected playsNow(): boolean | undefined {
+    return this.player?.playing;
   }
 
   /** A position from playback; a wrap to the start shows the length first (see LoopPositions). */
   private reportPlayed(position: Micros): void {
-    if (!this.wanted) {
+    if (!this.soundRequested) {
       this.loop.interrupt();
       this.reportPosition(position);
       return;

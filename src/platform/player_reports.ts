@@ -1,7 +1,11 @@
 import type { AudioPlayer, Micros } from './audio';
 import { Listeners } from '../shell/listeners';
 
-/** The report subscriptions every player adapter offers, and their end on dispose. */
+/**
+ * The report subscriptions every player adapter offers, their end on dispose, and when playing
+ * and waiting are worth reporting: what the adapter sees of its source is weighed against what
+ * the last command asked for.
+ */
 export abstract class PlayerReports implements Pick<
   AudioPlayer,
   'onDuration' | 'onPosition' | 'onPlatformPlaying' | 'onWaiting'
@@ -10,6 +14,18 @@ export abstract class PlayerReports implements Pick<
   protected readonly positions = new Listeners<Micros>();
   protected readonly platformPlaying = new Listeners<boolean>();
   protected readonly waits = new Listeners<boolean>();
+  /** Whether the last command asked for sound. */
+  protected soundRequested = false;
+  /** Whether the source was last seen playing. */
+  private seenPlaying = false;
+  /** Whether sound asked for was last reported as held up for data. */
+  private reportedWaiting = false;
+
+  /**
+   * Whether the source plays at this moment, read from it rather than from an event; undefined
+   * while there is none.
+   */
+  protected abstract playsNow(): boolean | undefined;
 
   onDuration(listener: (duration: Micros) => void): () => void {
     return this.durations.add(listener);
@@ -25,6 +41,35 @@ export abstract class PlayerReports implements Pick<
 
   onWaiting(listener: (waiting: boolean) => void): () => void {
     return this.waits.add(listener);
+  }
+
+  /**
+   * The source was seen playing or not; a change nobody asked for is the platform's doing.
+   * Events trail the commands, so one is believed only if the source still says so now: a
+   * `playing` that arrives after our own pause is old news.
+   */
+  protected reportPlaying(playing: boolean): void {
+    if (playing === this.seenPlaying) return;
+    this.seenPlaying = playing;
+    if (playing !== this.soundRequested && this.playsNow() === playing) {
+      this.platformPlaying.emit(playing);
+    }
+  }
+
+  /** Held up for data, or not; it counts only while sound is asked for. */
+  protected reportWaiting(waiting: boolean): void {
+    const held = waiting && this.soundRequested;
+    if (held === this.reportedWaiting) return;
+    this.reportedWaiting = held;
+    this.waits.emit(held);
+  }
+
+  /** The source broke: whatever it still claims, it plays nothing and waits for nothing. */
+  protected reportBroken(): void {
+    const wasPlaying = this.seenPlaying;
+    this.seenPlaying = false;
+    if (wasPlaying && this.soundRequested) this.platformPlaying.emit(false);
+    this.reportWaiting(false);
   }
 
   /** Nothing is reported from now on. */

@@ -19,6 +19,9 @@ window.Audio = function Audio(src) {
 };
 window.Audio.prototype = NativeAudio.prototype;`;
 
+/** The size most runs open the app at: a large Android phone, in CSS pixels. */
+export const phone = { width: 412, height: 915 };
+
 export const screenshotDir = join(__dirname, '..', '..', 'e2e', 'screenshots');
 
 /** Users' browsers live in different places: a setting first, then PATH, then Debian's. */

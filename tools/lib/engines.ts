@@ -11,7 +11,6 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, writeFileSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
 
 import { chromium } from 'playwright-core';
 import { launch as launchPuppeteer } from 'puppeteer-core';
@@ -19,6 +18,7 @@ import { Builder, Key, Origin, type WebDriver } from 'selenium-webdriver';
 
 import { chromiumFlags, chromiumPath, trackMediaScript } from './browser';
 import { injectingProxy, type Proxy } from './inject_proxy';
+import { freePort } from './loopback';
 
 export type Engine = 'chromium' | 'firefox' | 'webkit';
 export const engines: readonly Engine[] = ['chromium', 'firefox', 'webkit'];
@@ -240,18 +240,6 @@ async function openFirefox({ viewport }: OpenOptions): Promise<EnginePage> {
     await browser.close();
     throw error;
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const server = createNetServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => ok(port));
-    });
-  });
 }
 
 async function waitForDriver(url: string, child: ChildProcess, ms: number): Promise<void> {

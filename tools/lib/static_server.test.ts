@@ -1,10 +1,10 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { get } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 
+import { rawGet } from './loopback';
 import { serveStatic, type StaticHost } from './static_server';
 
 interface Reply {
@@ -16,23 +16,15 @@ interface Reply {
   text: string;
 }
 
-function call(url: string, headers: Record<string, string> = {}): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    get(url, { headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const wire = Buffer.concat(chunks);
-        const zipped = res.headers['content-encoding'] === 'gzip';
-        resolve({
-          status: res.statusCode!,
-          headers: res.headers,
-          wire,
-          text: (zipped ? gunzipSync(wire) : wire).toString('utf8'),
-        });
-      });
-    }).on('error', reject);
-  });
+async function call(url: string, headers: Record<string, string> = {}): Promise<Reply> {
+  const { status, headers: answered, body: wire } = await rawGet(url, headers);
+  const zipped = answered['content-encoding'] === 'gzip';
+  return {
+    status,
+    headers: answered,
+    wire,
+    text: (zipped ? gunzipSync(wire) : wire).toString('utf8'),
+  };
 }
 
 /** A request line sent as written: an HTTP client would resolve the `..` itself. */
