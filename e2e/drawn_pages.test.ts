@@ -184,3 +184,49 @@ describe('React takes over each kind of drawn page', () => {
     }
   }
 });
+
+describe('a deep link answers on its own page first', () => {
+  it('draws the pages beneath the top one empty and fills them in once React owns the top one', async () => {
+    const html = readFileSync(join(outDir, 'rain', 'sound-2', 'index.html'), 'utf8');
+    // The player's controls are drawn; the home tiles and the Rain cards beneath are not.
+    assert.match(html, /aria-label="Play"/);
+    assert.doesNotMatch(html, /aria-label="Forest"/);
+    assert.doesNotMatch(html, /aria-label="Sound 1"/);
+
+    const context = await browser.newContext({ viewport: sizes[0] });
+    try {
+      // The moment each control is first React's (its props attached), stamped every frame.
+      await context.addInitScript(`
+        window.__owned = {};
+        (function frame() {
+          for (const name of ['Play', 'Forest', 'Sound 1']) {
+            const all = document.querySelectorAll('[role="button"][aria-label="' + name + '"]');
+            const el = all[all.length - 1];
+            if (!(name in window.__owned) && el && Object.keys(el).some((k) => k.startsWith('__reactProps')))
+              window.__owned[name] = performance.now();
+          }
+          requestAnimationFrame(frame);
+        })();
+      `);
+      const page = await context.newPage();
+      const { errors } = watchErrors(page);
+      await page.goto(`${appUrl}/rain/sound-2`);
+      await page.waitForFunction(
+        () => Object.keys((window as unknown as { __owned: object }).__owned).length === 3,
+        undefined,
+        { timeout: 15_000 },
+      );
+      const owned = await page.evaluate(
+        () => (window as unknown as { __owned: Record<string, number> }).__owned,
+      );
+      assert.ok(owned.Play! <= owned.Forest!, JSON.stringify(owned));
+      assert.ok(owned.Play! <= owned['Sound 1']!, JSON.stringify(owned));
+      // Filled in beneath, out of sight: the player is still the page shown.
+      assert.ok(await page.getByRole('button', { name: 'Play' }).isVisible());
+      assert.equal(await page.getByRole('button', { name: 'Forest' }).isVisible(), false);
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -115,6 +115,17 @@ function drawnPage(): Element | null {
 }
 
 /**
+ * Whether the document holds the page drawn for this address, away from the root: the stack
+ * takes it over and nothing on it answers before the stack's code is in, so that code is asked
+ * for now, beside React's first render, not once the render reaches it.
+ */
+const drawnDeep = window.location.pathname !== '/' && drawnPage() !== null;
+if (drawnDeep) {
+  holdBeneath();
+  void stack.need();
+}
+
+/**
  * Replays a kept tap once its button is on the page the app drew: at once on the page it took
  * over, within a few frames on one the stack builds from its address. Dropped after a second.
  */
@@ -155,17 +166,14 @@ class EarlyHome {
  * made on the page drawn into the HTML before this code ran is replayed once it owns that page.
  */
 export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
-  const [shown, setShown] = useState(() => stack.module);
+  // A drawn page is hydrated by the boundary below, whenever the stack's code came in.
+  const [shown, setShown] = useState(() => (drawnDeep ? undefined : stack.module));
   const [early] = useState(() =>
     stack.module === undefined && window.location.pathname === '/' ? new EarlyHome() : undefined,
   );
   // A page drawn into the HTML for this address stays as it is until the stack hydrates it: a
   // boundary the export marks, which React keeps as drawn meanwhile.
-  const [drawn] = useState(() => {
-    const hydrating = stack.module === undefined && early === undefined && drawnPage() !== null;
-    if (hydrating) holdBeneath();
-    return hydrating;
-  });
+  const drawn = drawnDeep;
   const [drawnShown, setDrawnShown] = useState(false);
   const [waiting, setWaiting] = useState(false);
   const kept = useRef<KeptTap | undefined>(undefined);
