@@ -53,7 +53,12 @@ export function Picture({ name, uri, style, testID }: PictureProps) {
     <View style={style as StyleProp<ViewStyle>} testID={testID}>
       <picture style={box}>
         <source type="image/webp" srcSet={srcSet} sizes={picture.sizes} />
-        <img src={`${base}-${picture.fallback}.${picture.type}`} alt="" style={fill} />
+        <img
+          src={`${base}-${picture.fallback}.${picture.type}`}
+          alt=""
+          style={fill}
+          decoding="async"
+        />
       </picture>
     </View>
   );
