@@ -6,18 +6,21 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import { soundFileIds } from '../src/catalogue';
-import { backControl, openApp, phone, screenshot } from '../tools/lib/browser';
+import { backControl, screenshot } from '../tools/lib/browser';
 import { setFaults } from './host_control';
 import {
   button,
+  elapsedBetween,
+  lastMedia,
   lengthOrFailure,
-  openPlayer,
+  mediaAction,
+  openAtPlayer,
   positionSlider,
   readout,
+  recordDrawn,
   seconds,
+  startPlaying,
 } from './player_page';
 import { suiteBrowser } from './suite_browser';
 
@@ -35,91 +38,20 @@ before(async () => {
   await setFaults(Object.fromEntries(used.map(([c, s]) => [soundFileIds[c]![s]!, null])));
 });
 
-type Action = 'play' | 'pause' | 'stop' | 'seekto';
-
-/** Calls the page's Media Session handler for `action`, as the platform would. */
-async function mediaAction(page: Page, action: Action, seekTime?: number): Promise<void> {
-  await page.evaluate(
-    ([name, time]) => {
-      const actions = (window as unknown as { __mediaActions: Record<string, (d: object) => void> })
-        .__mediaActions;
-      const handler = actions[name as string];
-      if (handler === undefined) throw new Error(`no ${String(name)} handler`);
-      handler({ action: name, seekTime: time });
-    },
-    [action, seekTime] as const,
-  );
-}
-
-const media = (page: Page) =>
-  page.evaluate(() => {
-    const element = (window as unknown as { __media: HTMLMediaElement[] }).__media.at(-1)!;
-    return { paused: element.paused, volume: element.volume, loop: element.loop };
-  });
-
-async function playing(page: Page): Promise<number> {
-  assert.equal(await lengthOrFailure(page, 10_000), 'length');
-  const total = seconds((await readout(page)).remaining);
-  await button(page, 'Play').click();
-  await button(page, 'Pause').waitFor({ timeout: 5_000 });
-  return total;
-}
-
-async function open(category: string, sound: string) {
-  const opened = await openApp(browser, phone);
-  await openPlayer(opened.page, category, sound);
-  return opened;
-}
-
 describe('listening', () => {
   it('loops: the labels reach the length, wrap to the start, and the toggle stays on Pause', async () => {
-    await using app = await open('Sleep', 'Sound 3');
+    await using app = await openAtPlayer(browser, 'Sleep', 'Sound 3');
     const { page, errors } = app;
-    const total = await playing(page);
-    assert.equal((await media(page)).loop, true);
-    // Every state the page draws: the toggle, the elapsed label and the thumb. An observer,
-    // not a timer, so a state drawn for a single report is seen even on a busy machine.
-    await page.evaluate(() => {
-      const trace: [string, string, string][] = [];
-      (window as unknown as { __trace: typeof trace }).__trace = trace;
-      // Inline and unnamed: the test runner's transpiler would wrap a named one in a helper the
-      // page lacks.
-      new MutationObserver(() => {
-        const toggle = document.querySelector('[aria-label="Pause"]') ? 'Pause' : 'Play';
-        const elapsed = document.querySelector('[data-testid="elapsed"]')?.textContent ?? '';
-        const thumb =
-          document.querySelector('[aria-label="Position"]')?.getAttribute('aria-valuenow') ?? '';
-        const last = trace.at(-1);
-        if (last?.[0] !== toggle || last[1] !== elapsed || last[2] !== thumb) {
-          trace.push([toggle, elapsed, thumb]);
-        }
-      }).observe(document.body, {
-        subtree: true,
-        childList: true,
-        characterData: true,
-        attributes: true,
-      });
-    });
+    const total = await startPlaying(page);
+    assert.equal((await lastMedia(page)).loop, true);
+    const drawn = await recordDrawn(page);
     for (let pass = 0; pass < 2; pass++) {
       await mediaAction(page, 'seekto', total - 2.5);
       // The seek shows, then the wrap, and playback goes on a second past it.
-      const elapsedWithin = (from: number, to: number) =>
-        page.waitForFunction(
-          ({ from, to }) => {
-            const label = document.querySelector('[data-testid="elapsed"]')?.textContent ?? '';
-            const [h, m, s] = label.split(':').map(Number);
-            const at = (h ?? 0) * 3600 + (m ?? 0) * 60 + (s ?? 0);
-            return at >= from && at < to;
-          },
-          { from, to },
-          { timeout: 8_000 },
-        );
-      await elapsedWithin(total - 3, total + 1);
-      await elapsedWithin(1, total - 5);
+      await elapsedBetween(page, total - 3, total, 8_000);
+      await elapsedBetween(page, 1, total - 6, 8_000);
     }
-    const trace = await page.evaluate(
-      () => (window as unknown as { __trace: [string, string, string][] }).__trace,
-    );
+    const trace = await drawn();
     assert.deepEqual([...new Set(trace.map(([toggle]) => toggle))], ['Pause']);
     const elapsed = trace.map(([, label]) => seconds(label));
     const wraps = elapsed.filter((t, i) => i > 0 && t < elapsed[i - 1]! - total / 2).length;
@@ -134,7 +66,7 @@ describe('listening', () => {
   });
 
   it('shows the sound in the Media Session, whose actions drive the page', async () => {
-    await using app = await open('Rain', 'Sound 4');
+    await using app = await openAtPlayer(browser, 'Rain', 'Sound 4');
     const { page, errors } = app;
     const session = await page.evaluate(() => {
       const m = navigator.mediaSession.metadata!;
@@ -162,7 +94,7 @@ describe('listening', () => {
     assert.equal(await lengthOrFailure(page, 10_000), 'length');
     await mediaAction(page, 'play');
     await button(page, 'Pause').waitFor({ timeout: 5_000 });
-    assert.equal((await media(page)).paused, false);
+    assert.equal((await lastMedia(page)).paused, false);
     await mediaAction(page, 'seekto', 30.7);
     await page
       .getByTestId('elapsed')
@@ -170,12 +102,12 @@ describe('listening', () => {
       .waitFor({ timeout: 3_000 });
     await mediaAction(page, 'pause');
     await button(page, 'Play').waitFor({ timeout: 3_000 });
-    assert.equal((await media(page)).paused, true);
+    assert.equal((await lastMedia(page)).paused, true);
     await mediaAction(page, 'play');
     await button(page, 'Pause').waitFor({ timeout: 5_000 });
     await mediaAction(page, 'stop');
     await button(page, 'Play').waitFor({ timeout: 3_000 });
-    assert.deepEqual(await media(page), { paused: true, volume: 1, loop: true });
+    assert.deepEqual(await lastMedia(page), { paused: true, volume: 1, loop: true });
 
     // Paused from outside the page (another tab's media, a headset): the toggle follows.
     await button(page, 'Play').click();
@@ -209,10 +141,10 @@ describe('listening', () => {
   });
 
   it('sleep timer: counts down, fades over the last 30 s, pauses and restores the volume', async () => {
-    await using app = await open('Yoga', 'Sound 5');
+    await using app = await openAtPlayer(browser, 'Yoga', 'Sound 5');
     const { page, errors } = app;
     await page.clock.install();
-    await playing(page);
+    await startPlaying(page);
     await page.getByRole('button', { name: 'Sleep timer', exact: true }).click();
     for (const choice of ['Off', '15 min', '30 min', '45 min', '60 min', '90 min']) {
       await page.getByRole('radio', { name: choice, exact: true }).waitFor();
@@ -229,11 +161,11 @@ describe('listening', () => {
     await page.clock.fastForward('14:20');
     await page.getByRole('button', { name: 'Sleep timer, 1 minute left' }).waitFor();
     assert.equal((await action.textContent()) ?? '', '1 min');
-    assert.equal((await media(page)).volume, 1);
+    assert.equal((await lastMedia(page)).volume, 1);
     await screenshot(page, 'sleep-timer-set-phone');
 
     await page.clock.runFor(30_000);
-    const faded = await media(page);
+    const faded = await lastMedia(page);
     assert.ok(faded.volume > 0.2 && faded.volume < 0.5, `volume ${faded.volume}`);
     assert.equal(faded.paused, false);
     assert.equal((await readout(page)).toggle, 'Pause');
@@ -241,14 +173,14 @@ describe('listening', () => {
     await page.clock.runFor(11_000);
     await button(page, 'Play').waitFor({ timeout: 3_000 });
     await page.getByRole('button', { name: 'Sleep timer', exact: true }).waitFor();
-    assert.deepEqual(await media(page), { paused: true, volume: 1, loop: true });
+    assert.deepEqual(await lastMedia(page), { paused: true, volume: 1, loop: true });
     assert.deepEqual(errors, []);
   });
 
   it('sleep timer menu: marks the choice, closes on Escape and beside it, and keeps Space', async () => {
-    await using app = await open('Yoga', 'Sound 5');
+    await using app = await openAtPlayer(browser, 'Yoga', 'Sound 5');
     const { page, errors } = app;
-    await playing(page);
+    await startPlaying(page);
     const action = page.getByRole('button', { name: /^Sleep timer/ });
     const menu = page.getByRole('radiogroup', { name: 'Sleep timer' });
     const checked = async () =>
@@ -300,25 +232,22 @@ describe('listening', () => {
     await page.waitForTimeout(300); // proves nothing toggles: a wait that must see no change
     assert.equal((await readout(page)).toggle, 'Pause');
     assert.equal(await menu.count(), 1);
-    const media = await page.evaluate(
-      () => (window as unknown as { __media: HTMLMediaElement[] }).__media.at(-1)!.paused,
-    );
-    assert.equal(media, false);
+    assert.equal((await lastMedia(page)).paused, false);
     assert.deepEqual(errors, []);
   });
 
   it('sleep timer: a play inside the fade goes on at the fade, not at full volume', async (t) => {
-    await using app = await open('Yoga', 'Sound 5');
+    await using app = await openAtPlayer(browser, 'Yoga', 'Sound 5');
     const { page, errors } = app;
     await page.clock.install();
-    await playing(page);
+    await startPlaying(page);
     await page.getByRole('button', { name: 'Sleep timer', exact: true }).click();
     await page.getByRole('radio', { name: '15 min', exact: true }).click();
     await page.clock.fastForward('14:45');
     await page.clock.runFor(500);
     await button(page, 'Pause').click();
     await button(page, 'Play').waitFor({ timeout: 2_000 });
-    const faded = (await media(page)).volume;
+    const faded = (await lastMedia(page)).volume;
     assert.ok(faded > 0.3 && faded < 0.6, `volume ${faded}`);
     // Every volume that stands once the code that set it has run: a step set and undone at
     // once is never heard. A string: the test runner's transpiler would add helpers the page
@@ -348,15 +277,14 @@ describe('listening', () => {
       volumes.every((v) => v <= faded),
       `volumes after the resume: ${volumes.join(' ')} (fade at ${faded})`,
     );
-    assert.equal((await media(page)).paused, false);
+    assert.equal((await lastMedia(page)).paused, false);
     assert.deepEqual(errors, []);
   });
 
   it('plays after a load that failed offline, once the network is back', async () => {
-    await using app = await openApp(browser, phone);
-    const { page } = app;
     // The player's code comes with the category page, before the network goes.
-    await openPlayer(page, 'Peace', 'Sound 2');
+    await using app = await openAtPlayer(browser, 'Peace', 'Sound 2');
+    const { page } = app;
     await backControl(page).click();
     await page.getByRole('button', { name: 'Sound 3', exact: true }).waitFor();
     await page.context().setOffline(true);
@@ -368,13 +296,13 @@ describe('listening', () => {
     await button(page, 'Pause').waitFor({ timeout: 8_000 });
     assert.equal(await lengthOrFailure(page, 5_000), 'length');
     assert.notEqual((await readout(page)).remaining, '0:00:00');
-    assert.equal((await media(page)).paused, false);
+    assert.equal((await lastMedia(page)).paused, false);
   });
 
   it('seeks nothing while a finger rests on the thumb for 3 s', async () => {
-    await using app = await open('Rain', 'Sound 4');
+    await using app = await openAtPlayer(browser, 'Rain', 'Sound 4');
     const { page, errors } = app;
-    const total = await playing(page);
+    const total = await startPlaying(page);
     await page.getByTestId('elapsed').getByText('0:00:02').waitFor({ timeout: 5_000 });
     await page.evaluate(() => {
       const element = (window as unknown as { __media: HTMLMediaElement[] }).__media.at(-1)!;

@@ -4,7 +4,7 @@ import { it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { backControl, mediaCensus, openApp, phone, screenshot } from '../tools/lib/browser';
-import { seconds } from './player_page';
+import { elapsedNear, seconds } from './player_page';
 import { suiteBrowser } from './suite_browser';
 
 const browser = suiteBrowser();
@@ -41,15 +41,7 @@ it('streams a sound: length, play, seek, stop and back', async () => {
   const box = await slider.boundingBox();
   assert.ok(box);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  await page.waitForFunction(
-    (half) => {
-      const label = document.querySelector('[data-testid="elapsed"]')?.textContent ?? '';
-      const [h, m, s] = label.split(':').map(Number);
-      return Math.abs((h ?? 0) * 3600 + (m ?? 0) * 60 + (s ?? 0) - half) <= 3;
-    },
-    total / 2,
-    { timeout: 5_000 },
-  );
+  await elapsedNear(page, total / 2, 3, 5_000);
   assert.match(
     (await slider.getAttribute('aria-valuetext')) ?? '',
     new RegExp(`^0:0\\d:\\d\\d of ${total >= 3600 ? '' : '0:0'}\\d:\\d\\d$`),

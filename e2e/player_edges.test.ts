@@ -14,11 +14,17 @@ import { openApp, phone, screenshot } from '../tools/lib/browser';
 import { setFaults } from './host_control';
 import {
   button,
+  elapsedBetween,
+  lastMedia,
   lengthOrFailure,
+  mediaAction,
+  openAtPlayer,
   openPlayer,
   positionSlider,
   readout,
+  recordDrawn,
   seconds,
+  startPlaying,
 } from './player_page';
 import { suiteBrowser } from './suite_browser';
 
@@ -35,15 +41,6 @@ const browser = suiteBrowser();
 after(async () => {
   await setFaults(Object.fromEntries(faulted.map((id) => [id, null])));
 });
-
-/** Calls the page's Media Session seek handler, as the lock screen would, with any value. */
-async function sessionSeek(page: Page, seekTime: unknown): Promise<void> {
-  await page.evaluate((time) => {
-    const actions = (window as unknown as { __mediaActions: Record<string, (d: object) => void> })
-      .__mediaActions;
-    actions.seekto!({ action: 'seekto', seekTime: time === 'undefined' ? undefined : time });
-  }, seekTime ?? 'undefined');
-}
 
 /** A time label: what every label of the player must read, whatever it was sent. */
 const time = /^-?\d+:\d\d:\d\d$/;
@@ -65,28 +62,16 @@ describe('player edges', () => {
       const { page, errors } = app;
       // Every position the page tells the Media Session, and every state it draws.
       await page.evaluate(() => {
-        const w = window as unknown as { __told: number[]; __drawn: string[] };
+        const w = window as unknown as { __told: number[] };
         w.__told = [];
-        w.__drawn = [];
         const session = navigator.mediaSession;
         const tell = session.setPositionState.bind(session);
         session.setPositionState = (state?: MediaPositionState) => {
           if (state?.position !== undefined) w.__told.push(state.position);
           tell(state);
         };
-        new MutationObserver(() => {
-          const elapsed = document.querySelector('[data-testid="elapsed"]')?.textContent ?? '';
-          const thumb =
-            document.querySelector('[aria-label="Position"]')?.getAttribute('aria-valuenow') ?? '';
-          const state = `${elapsed} ${thumb}`;
-          if (elapsed !== '' && w.__drawn.at(-1) !== state) w.__drawn.push(state);
-        }).observe(document.body, {
-          subtree: true,
-          childList: true,
-          characterData: true,
-          attributes: true,
-        });
       });
+      const drawnSoFar = await recordDrawn(page);
       await openPlayer(page, category, sound);
       await button(page, 'Play').click();
       await button(page, 'Pause').waitFor({ timeout: 5_000 });
@@ -96,10 +81,8 @@ describe('player edges', () => {
       // Four passes or more, watched as they play.
       const watchMs = Math.max(4_000, length * 4_000);
       await page.waitForTimeout(watchMs);
-      const { told, drawn } = await page.evaluate(() => {
-        const w = window as unknown as { __told: number[]; __drawn: string[] };
-        return { told: w.__told, drawn: w.__drawn };
-      });
+      const told = await page.evaluate(() => (window as unknown as { __told: number[] }).__told);
+      const drawn = await drawnSoFar();
       const seen = told.slice(start);
       const wraps = seen.filter((p, i) => i > 0 && p < seen[i - 1]!).length;
       const passes = watchMs / 1000 / length;
@@ -111,7 +94,7 @@ describe('player edges', () => {
       const atLength = seen.filter((p) => Math.abs(p - length) < 0.001).length;
       assert.ok(atLength <= wraps + 1, `at the length ${atLength} times for ${wraps} wraps`);
       // The labels change at most twice a pass (into its second second, back at the wrap).
-      const labels = drawn.map((d) => d.split(' ')[0]!);
+      const labels = drawn.map(([, elapsed]) => elapsed);
       const changes = labels.filter((l, i) => i > 0 && l !== labels[i - 1]).length;
       assert.ok(changes <= 2 * passes + 2, `${changes} label changes: ${labels.join(' ')}`);
       for (const label of labels) assert.match(label, time);
@@ -122,12 +105,11 @@ describe('player edges', () => {
 
   it('takes outside seeks only as times inside the sound; the labels show only times', async () => {
     await setFaults({ [idOf(...slow)]: 'slow-first-byte' });
-    await using app = await openApp(browser, phone);
+    await using app = await openAtPlayer(browser, ...slow);
     const { page, errors } = app;
-    await openPlayer(page, ...slow);
     // Before the length is known: nothing moves off 0 of 0.
     for (const value of [30, -5, Number.NaN, Number.POSITIVE_INFINITY, 'soon', undefined]) {
-      await sessionSeek(page, value);
+      await mediaAction(page, 'seekto', value);
       assert.deepEqual(await assertTimes(page, `unknown length, seek ${String(value)}`), {
         toggle: 'Play',
         elapsed: '0:00:00',
@@ -152,25 +134,14 @@ describe('player edges', () => {
     ];
     let expected = 0;
     for (const [value, lands] of cases) {
-      await sessionSeek(page, value);
+      await mediaAction(page, 'seekto', value);
       if (lands !== 'unchanged') expected = lands;
-      const allowed = [expected];
-      const settled = await page
-        .waitForFunction(
-          (want) => {
-            const label = document.querySelector('[data-testid="elapsed"]')?.textContent ?? '';
-            const [h, m, s] = label.split(':').map(Number);
-            return want.includes((h ?? 0) * 3600 + (m ?? 0) * 60 + (s ?? 0));
-          },
-          allowed,
-          { timeout: 2_000 },
-        )
-        .then(
-          () => true,
-          () => false,
-        );
+      const settled = await elapsedBetween(page, expected, expected, 2_000).then(
+        () => true,
+        () => false,
+      );
       const shown = await assertTimes(page, `seek ${String(value)}`);
-      assert.ok(settled, `seek ${String(value)}: ${JSON.stringify(shown)}, wanted ${allowed}`);
+      assert.ok(settled, `seek ${String(value)}: ${JSON.stringify(shown)}, wanted ${expected}`);
       assert.equal(shown.toggle, 'Play');
       // Each label truncates on its own: together they make the length or one second less.
       const sum = seconds(shown.elapsed) + seconds(shown.remaining);
@@ -211,21 +182,11 @@ describe('player edges', () => {
       await button(page, 'Play').click();
       await button(page, 'Pause').waitFor({ timeout: 3_000 });
       const from = seconds((await readout(page)).elapsed);
-      await page.waitForFunction(
-        (at) => {
-          const label = document.querySelector('[data-testid="elapsed"]')?.textContent ?? '';
-          const [h, m, s] = label.split(':').map(Number);
-          return (h ?? 0) * 3600 + (m ?? 0) * 60 + (s ?? 0) > at;
-        },
-        from,
-        { timeout: 3_000 },
-      );
+      await elapsedBetween(page, from + 1, Number.POSITIVE_INFINITY, 3_000);
       await ring.waitFor({ state: 'detached', timeout: 2_000 });
       await button(page, 'Pause').click();
       await button(page, 'Play').waitFor({ timeout: 2_000 });
-      const paused = await page.evaluate(
-        () => (window as unknown as { __media: HTMLMediaElement[] }).__media.at(-1)!.paused,
-      );
+      const { paused } = await lastMedia(page);
       assert.equal(paused, true, `round ${round}: the tap on Pause paused it`);
     }
     assert.deepEqual(errors, []);
@@ -246,23 +207,16 @@ describe('player edges', () => {
       });
     })()`);
     await openPlayer(page, 'Yoga', 'Sound 3');
-    assert.equal(await lengthOrFailure(page, 10_000), 'length');
-    await button(page, 'Play').click();
-    await button(page, 'Pause').waitFor({ timeout: 5_000 });
+    await startPlaying(page);
     await page.getByRole('button', { name: 'Sleep timer', exact: true }).click();
     await page.getByRole('radio', { name: '15 min' }).click();
     await page.clock.fastForward('14:50');
-    const media = () =>
-      page.evaluate(() => {
-        const m = (window as unknown as { __media: HTMLMediaElement[] }).__media.at(-1)!;
-        return { paused: m.paused, volume: m.volume };
-      });
-    assert.deepEqual(await media(), { paused: false, volume: 1 });
+    assert.deepEqual(await lastMedia(page), { paused: false, volume: 1, loop: true });
     await page.clock.runFor(9_000);
     assert.equal((await readout(page)).toggle, 'Pause');
     await page.clock.runFor(2_000);
     await button(page, 'Play').waitFor({ timeout: 3_000 });
-    assert.deepEqual(await media(), { paused: true, volume: 1 });
+    assert.deepEqual(await lastMedia(page), { paused: true, volume: 1, loop: true });
     await page.getByRole('button', { name: 'Sleep timer', exact: true }).waitFor();
     assert.deepEqual(errors, []);
   });
