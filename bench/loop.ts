@@ -5,7 +5,7 @@
  */
 import type { Browser } from 'playwright-core';
 
-import { openApp } from '../tools/lib/browser';
+import { openApp, phone } from '../tools/lib/browser';
 import { hostTraffic, passesDone, speedUpLoop } from '../tools/lib/loop_playback';
 import { soundFileIds } from '../src/catalogue';
 import { soundInfo, wavByteLength } from '../tools/synth';
@@ -38,31 +38,28 @@ export async function measureLoopBytes(
   const id = soundFileIds[category]![sound]!;
   const seconds = soundInfo(id)!.seconds;
   const before = await hostTraffic(soundHost, id);
-  const { page } = await openApp(browser, { width: 412, height: 915 }, `${siteUrl}/`);
-  try {
-    await openPlayer(page, category, sound);
-    await button(page, 'Play').click();
-    await button(page, 'Pause').waitFor({ timeout: 15_000 });
-    await speedUpLoop(page, rate);
-    const passMs = (seconds * 1000) / rate;
-    await passesDone(page, 1, passMs * 3 + 15_000);
-    const first = await hostTraffic(soundHost, id);
-    await passesDone(page, passes, passMs * passes * 3 + 15_000);
-    const last = await hostTraffic(soundHost, id);
-    const firstPassBytes = first.bytes - before.bytes;
-    const allPassesBytes = last.bytes - before.bytes;
-    const perLaterPass = (allPassesBytes - firstPassBytes) / (passes - 1);
-    return {
-      sound: `${category}/${sound}`,
-      seconds,
-      fileBytes: wavByteLength(id)!,
-      firstPassBytes,
-      allPassesBytes,
-      passes,
-      requests: last.requests - before.requests,
-      bytesPerHour: firstPassBytes + perLaterPass * (3600 / seconds - 1),
-    };
-  } finally {
-    await page.context().close();
-  }
+  await using app = await openApp(browser, phone, `${siteUrl}/`);
+  const { page } = app;
+  await openPlayer(page, category, sound);
+  await button(page, 'Play').click();
+  await button(page, 'Pause').waitFor({ timeout: 15_000 });
+  await speedUpLoop(page, rate);
+  const passMs = (seconds * 1000) / rate;
+  await passesDone(page, 1, passMs * 3 + 15_000);
+  const first = await hostTraffic(soundHost, id);
+  await passesDone(page, passes, passMs * passes * 3 + 15_000);
+  const last = await hostTraffic(soundHost, id);
+  const firstPassBytes = first.bytes - before.bytes;
+  const allPassesBytes = last.bytes - before.bytes;
+  const perLaterPass = (allPassesBytes - firstPassBytes) / (passes - 1);
+  return {
+    sound: `${category}/${sound}`,
+    seconds,
+    fileBytes: wavByteLength(id)!,
+    firstPassBytes,
+    allPassesBytes,
+    passes,
+    requests: last.requests - before.requests,
+    bytesPerHour: firstPassBytes + perLaterPass * (3600 / seconds - 1),
+  };
 }

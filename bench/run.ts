@@ -10,7 +10,7 @@ import { createInterface } from 'node:readline';
 
 import type { Browser } from 'playwright-core';
 
-import { launch } from '../tools/lib/browser';
+import { launch, phone } from '../tools/lib/browser';
 import {
   exportPlatform,
   nativeExport,
@@ -43,7 +43,6 @@ import {
   measureSlowStart,
   measureSlowStartInspected,
   sound,
-  viewport,
   type RunResult,
   type SlowStart,
 } from './session';
@@ -537,7 +536,7 @@ async function main(): Promise<void> {
     const result = {
       date: about.date,
       machine: about,
-      options: { ...options, viewport, category, sound, screens },
+      options: { ...options, viewport: phone, category, sound, screens },
       build: record,
       figures,
       firstLoadFiles: firstLoadFiles(runs),
@@ -591,7 +590,7 @@ function printReport(
   record: BuildRecord,
 ): void {
   console.log(
-    `\nFigures (${runs.length} measured runs, fresh context each, ${viewport.width}x${viewport.height}):\n`,
+    `\nFigures (${runs.length} measured runs, fresh context each, ${phone.width}x${phone.height}):\n`,
   );
   console.log(figureTable(figures));
   console.log(

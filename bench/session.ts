@@ -1,10 +1,9 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { backControl } from '../tools/lib/browser';
+import { backControl, phone } from '../tools/lib/browser';
 import { probeScript, type Census, type ProbeHits, type Tap } from './probe';
 import type { QuietBrowser } from './quiet_browser';
 
-export const viewport = { width: 412, height: 915 };
 /** The category and sound every run opens; the same file each time keeps runs comparable. */
 export const category = 'Forest';
 export const sound = 'Sound 1';
@@ -191,7 +190,7 @@ export async function playerCycle(page: Page): Promise<void> {
 
 export async function newBenchContext(
   browser: Browser,
-  size: { width: number; height: number } = viewport,
+  size: { width: number; height: number } = phone,
   deviceScaleFactor = 1,
 ): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: size, deviceScaleFactor });
@@ -326,7 +325,7 @@ export async function measureSlowStart(browser: QuietBrowser, siteUrl: string): 
     await page.send('Page.enable');
     await page.send('Page.addScriptToEvaluateOnNewDocument', { source: probeScript });
     await page.send('Emulation.setDeviceMetricsOverride', {
-      ...viewport,
+      ...phone,
       deviceScaleFactor: 1,
       mobile: false,
     });

@@ -40,19 +40,16 @@ for (const size of [
 ]) {
   describe(`axe at ${size.width}x${size.height}`, () => {
     it('finds nothing on home, a category and the player', async () => {
-      const { page, errors } = await openApp(browser, size);
-      try {
-        assert.deepEqual(await violations(page), [], 'home');
-        await page.getByRole('button', { name: 'Rain', exact: true }).click();
-        await page.getByRole('button', { name: 'Sound 2', exact: true }).waitFor();
-        assert.deepEqual(await violations(page), [], 'category');
-        await page.getByRole('button', { name: 'Sound 2', exact: true }).click();
-        await page.getByTestId('remaining').waitFor();
-        assert.deepEqual(await violations(page), [], 'player');
-        assert.deepEqual(errors, []);
-      } finally {
-        await page.context().close();
-      }
+      await using app = await openApp(browser, size);
+      const { page, errors } = app;
+      assert.deepEqual(await violations(page), [], 'home');
+      await page.getByRole('button', { name: 'Rain', exact: true }).click();
+      await page.getByRole('button', { name: 'Sound 2', exact: true }).waitFor();
+      assert.deepEqual(await violations(page), [], 'category');
+      await page.getByRole('button', { name: 'Sound 2', exact: true }).click();
+      await page.getByTestId('remaining').waitFor();
+      assert.deepEqual(await violations(page), [], 'player');
+      assert.deepEqual(errors, []);
     });
   });
 }
@@ -79,66 +76,63 @@ const label = async (page: Page, id: 'elapsed' | 'remaining') => {
 };
 
 it('goes from home to a playing sound and moves through it by keyboard alone', async () => {
-  const { page, errors } = await openApp(browser, phone);
-  try {
-    await tabTo(page, 'Rain');
-    await page.keyboard.press('Enter');
-    await page.getByRole('heading', { name: 'Rain' }).waitFor();
-    await tabTo(page, 'Sound 2');
-    await page.keyboard.press('Enter');
-    await page.getByRole('heading', { name: 'Sound 2' }).waitFor();
-    await page.waitForFunction(
-      () => document.querySelector('[data-testid="remaining"]')?.textContent !== '0:00:00',
-      undefined,
-      { timeout: 10_000 },
-    );
-    const total = seconds((await label(page, 'remaining')).text);
-    assert.deepEqual(await label(page, 'elapsed'), { text: '0:00:00', name: 'Elapsed 0:00:00' });
-    assert.equal(
-      (await label(page, 'remaining')).name,
-      `Remaining ${(await label(page, 'remaining')).text}`,
-    );
+  await using app = await openApp(browser, phone);
+  const { page, errors } = app;
+  await tabTo(page, 'Rain');
+  await page.keyboard.press('Enter');
+  await page.getByRole('heading', { name: 'Rain' }).waitFor();
+  await tabTo(page, 'Sound 2');
+  await page.keyboard.press('Enter');
+  await page.getByRole('heading', { name: 'Sound 2' }).waitFor();
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="remaining"]')?.textContent !== '0:00:00',
+    undefined,
+    { timeout: 10_000 },
+  );
+  const total = seconds((await label(page, 'remaining')).text);
+  assert.deepEqual(await label(page, 'elapsed'), { text: '0:00:00', name: 'Elapsed 0:00:00' });
+  assert.equal(
+    (await label(page, 'remaining')).name,
+    `Remaining ${(await label(page, 'remaining')).text}`,
+  );
 
-    await tabTo(page, 'Play');
-    await page.keyboard.press(' ');
-    await button(page, 'Pause').waitFor({ timeout: 5_000 });
+  await tabTo(page, 'Play');
+  await page.keyboard.press(' ');
+  await button(page, 'Pause').waitFor({ timeout: 5_000 });
 
-    // The slider is the next stop after Stop.
-    await tabTo(page, 'Stop');
-    await page.keyboard.press('Tab');
-    assert.equal(await focused(page), 'Position');
+  // The slider is the next stop after Stop.
+  await tabTo(page, 'Stop');
+  await page.keyboard.press('Tab');
+  assert.equal(await focused(page), 'Position');
 
-    const from = seconds((await label(page, 'elapsed')).text);
-    await page.keyboard.press('ArrowRight');
-    await page.keyboard.press('ArrowRight');
-    await elapsedNear(page, from + 10, 2, 3_000);
-    const moved = await label(page, 'elapsed');
-    assert.equal(moved.name, `Elapsed ${moved.text}`);
-    assert.equal(
-      await positionSlider(page).getAttribute('aria-valuenow'),
-      String(seconds(moved.text)),
-    );
+  const from = seconds((await label(page, 'elapsed')).text);
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await elapsedNear(page, from + 10, 2, 3_000);
+  const moved = await label(page, 'elapsed');
+  assert.equal(moved.name, `Elapsed ${moved.text}`);
+  assert.equal(
+    await positionSlider(page).getAttribute('aria-valuenow'),
+    String(seconds(moved.text)),
+  );
 
-    // Paused, so that the last second stays on screen: a playing sound would loop past it.
-    await page.keyboard.press('Shift+Tab');
-    await page.keyboard.press('Shift+Tab');
-    assert.equal(await focused(page), 'Pause');
-    await page.keyboard.press(' ');
-    await button(page, 'Play').waitFor({ timeout: 5_000 });
-    await tabTo(page, 'Position', 2);
-    await page.keyboard.press('End');
-    await elapsedNear(page, total, 0, 3_000);
-    assert.deepEqual(await label(page, 'remaining'), {
-      text: '0:00:00',
-      name: 'Remaining 0:00:00',
-    });
-    const end = await label(page, 'elapsed');
-    assert.equal(end.name, `Elapsed ${end.text}`);
-    assert.equal(await positionSlider(page).getAttribute('aria-valuenow'), String(total));
-    // The page itself never scrolled under the keys.
-    assert.equal(await page.evaluate(() => window.scrollY), 0);
-    assert.deepEqual(errors, []);
-  } finally {
-    await page.context().close();
-  }
+  // Paused, so that the last second stays on screen: a playing sound would loop past it.
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Shift+Tab');
+  assert.equal(await focused(page), 'Pause');
+  await page.keyboard.press(' ');
+  await button(page, 'Play').waitFor({ timeout: 5_000 });
+  await tabTo(page, 'Position', 2);
+  await page.keyboard.press('End');
+  await elapsedNear(page, total, 0, 3_000);
+  assert.deepEqual(await label(page, 'remaining'), {
+    text: '0:00:00',
+    name: 'Remaining 0:00:00',
+  });
+  const end = await label(page, 'elapsed');
+  assert.equal(end.name, `Elapsed ${end.text}`);
+  assert.equal(await positionSlider(page).getAttribute('aria-valuenow'), String(total));
+  // The page itself never scrolled under the keys.
+  assert.equal(await page.evaluate(() => window.scrollY), 0);
+  assert.deepEqual(errors, []);
 });

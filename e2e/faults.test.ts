@@ -111,54 +111,51 @@ describe('the player against a failing sound host', () => {
       const id = idOf(journey.at);
       await setFaults({ [id]: journey.mode });
       const requestsBefore = await requestCount(id);
-      const { page, logged } = await openApp(browser, phone);
-      try {
-        await openPlayer(page, category, sound);
-        const outcome = await lengthOrFailure(page, journey.lengthMs ?? 4000);
-        assert.equal(outcome === 'length', journey.length, `length: ${outcome}`);
-        const total = seconds((await readout(page)).remaining);
-        if (!journey.length) assert.deepEqual(await readout(page), { toggle: 'Play', ...noLength });
+      await using app = await openApp(browser, phone);
+      const { page, logged } = app;
+      await openPlayer(page, category, sound);
+      const outcome = await lengthOrFailure(page, journey.lengthMs ?? 4000);
+      assert.equal(outcome === 'length', journey.length, `length: ${outcome}`);
+      const total = seconds((await readout(page)).remaining);
+      if (!journey.length) assert.deepEqual(await readout(page), { toggle: 'Play', ...noLength });
 
-        const play = async () => {
-          await button(page, 'Play').click();
-          if (journey.length) await button(page, 'Pause').waitFor({ timeout: TAP_MS });
-          else await staysFor(page, TAP_MS, { toggle: 'Play', ...noLength });
-        };
-        await play();
+      const play = async () => {
+        await button(page, 'Play').click();
+        if (journey.length) await button(page, 'Pause').waitFor({ timeout: TAP_MS });
+        else await staysFor(page, TAP_MS, { toggle: 'Play', ...noLength });
+      };
+      await play();
 
-        await tapSlider(page, 0.5);
-        if (!journey.length) await staysFor(page, TAP_MS, { toggle: 'Play', ...noLength });
-        else if (journey.seek === 'middle') await elapsedNear(page, total / 2, 3, TAP_MS);
-        else await elapsedNear(page, 0, 2, TAP_MS);
+      await tapSlider(page, 0.5);
+      if (!journey.length) await staysFor(page, TAP_MS, { toggle: 'Play', ...noLength });
+      else if (journey.seek === 'middle') await elapsedNear(page, total / 2, 3, TAP_MS);
+      else await elapsedNear(page, 0, 2, TAP_MS);
 
-        await button(page, 'Stop').click();
-        await button(page, 'Play').waitFor({ timeout: TAP_MS });
-        if (journey.length) await elapsedNear(page, 0, 0, TAP_MS);
-        else assert.deepEqual(await readout(page), { toggle: 'Play', ...noLength });
+      await button(page, 'Stop').click();
+      await button(page, 'Play').waitFor({ timeout: TAP_MS });
+      if (journey.length) await elapsedNear(page, 0, 0, TAP_MS);
+      else assert.deepEqual(await readout(page), { toggle: 'Play', ...noLength });
 
-        await play();
+      await play();
 
-        await backControl(page).click();
-        await page.getByRole('button', { name: sound, exact: true }).waitFor({ timeout: TAP_MS });
-        assert.deepEqual(await mediaCensus(page), { alive: 0, playing: 0, downloading: 0 });
-        const requestsAtLeaving = await requestCount(id);
-        // A wait for something not to happen: long enough for a retry the browser had already
-        // scheduled to show.
-        await page.waitForTimeout(500);
-        const requests = requestsAtLeaving - requestsBefore;
-        assert.equal(await requestCount(id), requestsAtLeaving, 'requests after leaving');
-        assert.ok(requests >= 1 && requests <= MAX_REQUESTS, `${requests} requests`);
+      await backControl(page).click();
+      await page.getByRole('button', { name: sound, exact: true }).waitFor({ timeout: TAP_MS });
+      assert.deepEqual(await mediaCensus(page), { alive: 0, playing: 0, downloading: 0 });
+      const requestsAtLeaving = await requestCount(id);
+      // A wait for something not to happen: long enough for a retry the browser had already
+      // scheduled to show.
+      await page.waitForTimeout(500);
+      const requests = requestsAtLeaving - requestsBefore;
+      assert.equal(await requestCount(id), requestsAtLeaving, 'requests after leaving');
+      assert.ok(requests >= 1 && requests <= MAX_REQUESTS, `${requests} requests`);
 
-        const errors = appErrors(logged, id);
-        assert.deepEqual(errors.app, []);
-        const lines = [...new Set(errors.network)].join(' | ') || 'none';
-        t.diagnostic(
-          `length: ${journey.length ? `${total} s` : 'none'} (${outcome}); requests: ${requests}; ` +
-            `browser network lines: ${errors.network.length} (${lines})`,
-        );
-      } finally {
-        await page.context().close();
-      }
+      const errors = appErrors(logged, id);
+      assert.deepEqual(errors.app, []);
+      const lines = [...new Set(errors.network)].join(' | ') || 'none';
+      t.diagnostic(
+        `length: ${journey.length ? `${total} s` : 'none'} (${outcome}); requests: ${requests}; ` +
+          `browser network lines: ${errors.network.length} (${lines})`,
+      );
     });
   }
 
@@ -167,26 +164,23 @@ describe('the player against a failing sound host', () => {
     const id = idOf(leftWhileHeld);
     await setFaults({ [id]: 'slow-first-byte' });
     const requestsBefore = await requestCount(id);
-    const { page, logged } = await openApp(browser, phone);
-    try {
-      await openPlayer(page, category, sound);
-      // The play waits for data that is not there yet: the toggle must not claim it plays.
-      await button(page, 'Play').click();
-      await staysFor(page, TAP_MS, { toggle: 'Play', ...noLength });
-      await backControl(page).click();
-      await page.getByRole('button', { name: sound, exact: true }).waitFor({ timeout: TAP_MS });
-      assert.deepEqual(await mediaCensus(page), { alive: 0, playing: 0, downloading: 0 });
-      // A wait for something not to happen, past the host's 5 s hold: a play left pending must
-      // not start anything once bytes come.
-      await page.waitForTimeout(5500);
-      assert.deepEqual(await mediaCensus(page), { alive: 0, playing: 0, downloading: 0 });
-      const requests = (await requestCount(id)) - requestsBefore;
-      assert.equal(requests, 1);
-      const errors = appErrors(logged, id);
-      assert.deepEqual(errors.app, []);
-      t.diagnostic(`${requests} request; browser network lines: ${errors.network.length}`);
-    } finally {
-      await page.context().close();
-    }
+    await using app = await openApp(browser, phone);
+    const { page, logged } = app;
+    await openPlayer(page, category, sound);
+    // The play waits for data that is not there yet: the toggle must not claim it plays.
+    await button(page, 'Play').click();
+    await staysFor(page, TAP_MS, { toggle: 'Play', ...noLength });
+    await backControl(page).click();
+    await page.getByRole('button', { name: sound, exact: true }).waitFor({ timeout: TAP_MS });
+    assert.deepEqual(await mediaCensus(page), { alive: 0, playing: 0, downloading: 0 });
+    // A wait for something not to happen, past the host's 5 s hold: a play left pending must
+    // not start anything once bytes come.
+    await page.waitForTimeout(5500);
+    assert.deepEqual(await mediaCensus(page), { alive: 0, playing: 0, downloading: 0 });
+    const requests = (await requestCount(id)) - requestsBefore;
+    assert.equal(requests, 1);
+    const errors = appErrors(logged, id);
+    assert.deepEqual(errors.app, []);
+    t.diagnostic(`${requests} request; browser network lines: ${errors.network.length}`);
   });
 });

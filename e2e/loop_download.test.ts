@@ -25,28 +25,25 @@ before(async () => {
 describe('looping on the web', () => {
   it('fetches the file once across four passes of the loop', async () => {
     const before = await hostTraffic(soundHostUrl, id);
-    const { page, errors } = await openApp(browser, phone);
-    try {
-      await openPlayer(page, category, sound);
-      assert.equal(await lengthOrFailure(page, 10_000), 'length');
-      await button(page, 'Play').click();
-      await button(page, 'Pause').waitFor({ timeout: 5_000 });
-      await speedUpLoop(page, 16);
-      // At 16× a pass of one to four minutes takes four to fifteen seconds.
-      await passesDone(page, 4, 90_000);
-      const after = await hostTraffic(soundHostUrl, id);
-      const size = wavByteLength(id)!;
-      const bytes = after.bytes - before.bytes;
-      assert.ok(bytes >= size, `the file was not fetched whole: ${bytes} of ${size} bytes`);
-      // The first pass's fetch, in one or a few ranges, and no second copy.
-      assert.ok(bytes < size * 1.1, `${bytes} bytes on the wire for a ${size}-byte file`);
-      assert.ok(
-        after.requests - before.requests <= 4,
-        `${after.requests - before.requests} requests`,
-      );
-      assert.deepEqual(errors, []);
-    } finally {
-      await page.context().close();
-    }
+    await using app = await openApp(browser, phone);
+    const { page, errors } = app;
+    await openPlayer(page, category, sound);
+    assert.equal(await lengthOrFailure(page, 10_000), 'length');
+    await button(page, 'Play').click();
+    await button(page, 'Pause').waitFor({ timeout: 5_000 });
+    await speedUpLoop(page, 16);
+    // At 16× a pass of one to four minutes takes four to fifteen seconds.
+    await passesDone(page, 4, 90_000);
+    const after = await hostTraffic(soundHostUrl, id);
+    const size = wavByteLength(id)!;
+    const bytes = after.bytes - before.bytes;
+    assert.ok(bytes >= size, `the file was not fetched whole: ${bytes} of ${size} bytes`);
+    // The first pass's fetch, in one or a few ranges, and no second copy.
+    assert.ok(bytes < size * 1.1, `${bytes} bytes on the wire for a ${size}-byte file`);
+    assert.ok(
+      after.requests - before.requests <= 4,
+      `${after.requests - before.requests} requests`,
+    );
+    assert.deepEqual(errors, []);
   });
 });

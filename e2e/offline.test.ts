@@ -50,68 +50,62 @@ async function assertDrawn(page: Page, name: 'Play' | 'Pause'): Promise<void> {
 }
 
 it('draws Play, Pause and the back arrow with the network gone', async () => {
-  const { page } = await openApp(browser, phone);
-  try {
-    await openPlayer(page, 'Forest', 'Sound 1');
-    // Enough of the sound is here to play without the network.
-    await page.waitForFunction(
-      () => {
-        const media = (window as unknown as { __media: HTMLMediaElement[] }).__media.at(-1);
-        return media !== undefined && media.readyState >= HTMLMediaElement.HAVE_ENOUGH_DATA;
-      },
-      undefined,
-      { timeout: 10_000 },
-    );
-    await page.context().setOffline(true);
+  await using app = await openApp(browser, phone);
+  const { page } = app;
+  await openPlayer(page, 'Forest', 'Sound 1');
+  // Enough of the sound is here to play without the network.
+  await page.waitForFunction(
+    () => {
+      const media = (window as unknown as { __media: HTMLMediaElement[] }).__media.at(-1);
+      return media !== undefined && media.readyState >= HTMLMediaElement.HAVE_ENOUGH_DATA;
+    },
+    undefined,
+    { timeout: 10_000 },
+  );
+  await page.context().setOffline(true);
+  await assertDrawn(page, 'Play');
+  for (let round = 0; round < 2; round++) {
+    await button(page, 'Play').click();
+    await button(page, 'Pause').waitFor({ timeout: 5_000 });
+    await assertDrawn(page, 'Pause');
+    await button(page, 'Pause').click();
+    await button(page, 'Play').waitFor({ timeout: 5_000 });
     await assertDrawn(page, 'Play');
-    for (let round = 0; round < 2; round++) {
-      await button(page, 'Play').click();
-      await button(page, 'Pause').waitFor({ timeout: 5_000 });
-      await assertDrawn(page, 'Pause');
-      await button(page, 'Pause').click();
-      await button(page, 'Play').waitFor({ timeout: 5_000 });
-      await assertDrawn(page, 'Play');
-    }
-    const arrow = await brightShare(page, backControl(page));
-    assert.ok(arrow > 0.03, `back arrow covers ${arrow.toFixed(3)}`);
-    await screenshot(page, 'offline-player');
-  } finally {
-    await page.context().close();
   }
+  const arrow = await brightShare(page, backControl(page));
+  assert.ok(arrow > 0.03, `back arrow covers ${arrow.toFixed(3)}`);
+  await screenshot(page, 'offline-player');
 });
 
 it("shows the player's picture when the network goes between the category and the player", async () => {
-  const { page } = await openApp(browser, phone);
-  try {
-    await page.getByRole('button', { name: 'Rain', exact: true }).click();
-    await page.getByRole('button', { name: 'Sound 2', exact: true }).waitFor();
-    // The player's code comes with the page stack, and the category page fetches its
-    // picture ahead.
-    await page.waitForFunction(
-      () => {
-        const fetched = performance.getEntriesByType('resource').map((e) => e.name);
-        return (
-          fetched.some((n) => n.includes('yogaPerson')) &&
-          fetched.some((n) => n.includes('page_stack'))
-        );
-      },
-      undefined,
-      { timeout: 10_000 },
-    );
-    await page.context().setOffline(true);
-    await page.getByRole('button', { name: 'Sound 2', exact: true }).click();
-    const picture = page.getByTestId('player-picture');
-    await picture.waitFor();
-    // The page background sums to 99; the picture's sky and sun are well above it.
-    let share = 0;
-    for (let tries = 0; tries < 30 && share < 0.3; tries++) {
-      await page.waitForTimeout(100);
-      share = await brightShare(page, picture, 200);
-    }
-    assert.ok(share >= 0.3, `the picture is drawn on ${share.toFixed(3)} of its box`);
-    await assertDrawn(page, 'Play');
-    await screenshot(page, 'offline-player-opened');
-  } finally {
-    await page.context().close();
+  await using app = await openApp(browser, phone);
+  const { page } = app;
+  await page.getByRole('button', { name: 'Rain', exact: true }).click();
+  await page.getByRole('button', { name: 'Sound 2', exact: true }).waitFor();
+  // The player's code comes with the page stack, and the category page fetches its
+  // picture ahead.
+  await page.waitForFunction(
+    () => {
+      const fetched = performance.getEntriesByType('resource').map((e) => e.name);
+      return (
+        fetched.some((n) => n.includes('yogaPerson')) &&
+        fetched.some((n) => n.includes('page_stack'))
+      );
+    },
+    undefined,
+    { timeout: 10_000 },
+  );
+  await page.context().setOffline(true);
+  await page.getByRole('button', { name: 'Sound 2', exact: true }).click();
+  const picture = page.getByTestId('player-picture');
+  await picture.waitFor();
+  // The page background sums to 99; the picture's sky and sun are well above it.
+  let share = 0;
+  for (let tries = 0; tries < 30 && share < 0.3; tries++) {
+    await page.waitForTimeout(100);
+    share = await brightShare(page, picture, 200);
   }
+  assert.ok(share >= 0.3, `the picture is drawn on ${share.toFixed(3)} of its box`);
+  await assertDrawn(page, 'Play');
+  await screenshot(page, 'offline-player-opened');
 });

@@ -97,130 +97,118 @@ describe('addresses', () => {
 
   for (const row of table) {
     it(`${row.open} opens ${row.path === '/' ? 'home' : row.heading} at ${row.path}`, async () => {
-      const { page, errors } = await openApp(browser, phone, row.open);
-      try {
-        await arrive(page, row.path, row.heading);
-        assert.deepEqual(await where(page), {
-          path: row.path,
-          title: row.title,
-          heading: row.heading,
-        });
-        if (row.stream !== undefined) {
-          await page.getByTestId('remaining').waitFor();
-          assert.ok((await lastStream(page)).endsWith(`id=${row.stream}`), 'the catalogue stream');
-          assert.ok(await page.getByRole('button', { name: 'Play', exact: true }).isVisible());
-        } else {
-          assert.equal(await lastStream(page), '', 'no player');
-        }
-        assert.deepEqual(errors, []);
-      } finally {
-        await page.context().close();
+      await using app = await openApp(browser, phone, row.open);
+      const { page, errors } = app;
+      await arrive(page, row.path, row.heading);
+      assert.deepEqual(await where(page), {
+        path: row.path,
+        title: row.title,
+        heading: row.heading,
+      });
+      if (row.stream !== undefined) {
+        await page.getByTestId('remaining').waitFor();
+        assert.ok((await lastStream(page)).endsWith(`id=${row.stream}`), 'the catalogue stream');
+        assert.ok(await page.getByRole('button', { name: 'Play', exact: true }).isVisible());
+      } else {
+        assert.equal(await lastStream(page), '', 'no player');
       }
+      assert.deepEqual(errors, []);
     });
   }
 
   it('builds a linked page on its stack: Back walks down to home before it leaves', async () => {
-    const { page, errors } = await openApp(browser, phone, '/peace/sound-3');
-    try {
-      await arrive(page, '/peace/sound-3', 'Sound 3');
-      await page.getByTestId('remaining').waitFor();
-      await screenshot(page, 'linked-player-phone');
-      await backControl(page).click();
-      await arrive(page, '/peace', 'Peace');
-      assert.equal(await page.getByRole('button', { name: /^Sound \d$/ }).count(), 5);
-      assert.deepEqual(await mediaCensus(page), { alive: 0, playing: 0, downloading: 0 });
+    await using app = await openApp(browser, phone, '/peace/sound-3');
+    const { page, errors } = app;
+    await arrive(page, '/peace/sound-3', 'Sound 3');
+    await page.getByTestId('remaining').waitFor();
+    await screenshot(page, 'linked-player-phone');
+    await backControl(page).click();
+    await arrive(page, '/peace', 'Peace');
+    assert.equal(await page.getByRole('button', { name: /^Sound \d$/ }).count(), 5);
+    assert.deepEqual(await mediaCensus(page), { alive: 0, playing: 0, downloading: 0 });
 
-      await page.goForward();
-      await arrive(page, '/peace/sound-3', 'Sound 3');
-      await page.goBack();
-      await arrive(page, '/peace', 'Peace');
-      await page.goBack();
-      await arrive(page, '/', tagline);
-      assert.equal((await where(page)).title, 'Velunia');
-      await page.goBack();
-      await page.waitForURL('about:blank');
-      assert.deepEqual(errors, []);
-    } finally {
-      await page.context().close();
-    }
+    await page.goForward();
+    await arrive(page, '/peace/sound-3', 'Sound 3');
+    await page.goBack();
+    await arrive(page, '/peace', 'Peace');
+    await page.goBack();
+    await arrive(page, '/', tagline);
+    assert.equal((await where(page)).title, 'Velunia');
+    await page.goBack();
+    await page.waitForURL('about:blank');
+    assert.deepEqual(errors, []);
   });
 });
 
 describe('browser history', () => {
   it('Back and Forward move through the stack; Back ends the sound', async () => {
-    const { page, errors } = await openApp(browser, phone);
-    try {
-      await page.getByRole('button', { name: 'Rain', exact: true }).click();
-      await arrive(page, '/rain', 'Rain');
-      await page.getByRole('button', { name: 'Sound 2', exact: true }).click();
-      await arrive(page, '/rain/sound-2', 'Sound 2');
-      assert.equal((await where(page)).title, 'Sound 2 · Rain · Velunia');
-      // Where the top bar's back control is a link, it leads to the page below.
-      const href = await backControl(page).getAttribute('href');
-      if (href !== null) assert.equal(href, '/rain');
-      await page.getByRole('button', { name: 'Play', exact: true }).click();
-      await page.getByRole('button', { name: 'Pause', exact: true }).waitFor({ timeout: 5_000 });
-      assert.equal((await mediaCensus(page)).playing, 1);
+    await using app = await openApp(browser, phone);
+    const { page, errors } = app;
+    await page.getByRole('button', { name: 'Rain', exact: true }).click();
+    await arrive(page, '/rain', 'Rain');
+    await page.getByRole('button', { name: 'Sound 2', exact: true }).click();
+    await arrive(page, '/rain/sound-2', 'Sound 2');
+    assert.equal((await where(page)).title, 'Sound 2 · Rain · Velunia');
+    // Where the top bar's back control is a link, it leads to the page below.
+    const href = await backControl(page).getAttribute('href');
+    if (href !== null) assert.equal(href, '/rain');
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    await page.getByRole('button', { name: 'Pause', exact: true }).waitFor({ timeout: 5_000 });
+    assert.equal((await mediaCensus(page)).playing, 1);
 
-      await page.goBack();
-      await arrive(page, '/rain', 'Rain');
-      assert.equal((await where(page)).title, 'Rain · Velunia');
-      assert.deepEqual(await mediaCensus(page), { alive: 0, playing: 0, downloading: 0 });
-      await page.goBack();
-      await arrive(page, '/', tagline);
-      assert.equal((await where(page)).title, 'Velunia');
+    await page.goBack();
+    await arrive(page, '/rain', 'Rain');
+    assert.equal((await where(page)).title, 'Rain · Velunia');
+    assert.deepEqual(await mediaCensus(page), { alive: 0, playing: 0, downloading: 0 });
+    await page.goBack();
+    await arrive(page, '/', tagline);
+    assert.equal((await where(page)).title, 'Velunia');
 
-      await page.goForward();
-      await arrive(page, '/rain', 'Rain');
-      await page.goForward();
-      await arrive(page, '/rain/sound-2', 'Sound 2');
-      await page.getByTestId('remaining').waitFor();
-      // A new player: its own media element, not playing, at the start.
-      assert.equal(
-        await page.evaluate(() => (window as unknown as { __media: unknown[] }).__media.length),
-        2,
-      );
-      assert.ok(await page.getByRole('button', { name: 'Play', exact: true }).isVisible());
-      assert.equal(await page.getByTestId('elapsed').textContent(), '0:00:00');
-      assert.equal((await mediaCensus(page)).playing, 0);
-      assert.deepEqual(errors, []);
-    } finally {
-      await page.context().close();
-    }
+    await page.goForward();
+    await arrive(page, '/rain', 'Rain');
+    await page.goForward();
+    await arrive(page, '/rain/sound-2', 'Sound 2');
+    await page.getByTestId('remaining').waitFor();
+    // A new player: its own media element, not playing, at the start.
+    assert.equal(
+      await page.evaluate(() => (window as unknown as { __media: unknown[] }).__media.length),
+      2,
+    );
+    assert.ok(await page.getByRole('button', { name: 'Play', exact: true }).isVisible());
+    assert.equal(await page.getByTestId('elapsed').textContent(), '0:00:00');
+    assert.equal((await mediaCensus(page)).playing, 0);
+    assert.deepEqual(errors, []);
   });
 
   it('reload shows the same page, freshly built, with its stack behind it', async () => {
-    const { page, errors } = await openApp(browser, phone);
-    try {
-      await page.getByRole('button', { name: 'Yoga', exact: true }).click();
-      await page.getByRole('button', { name: 'Sound 4', exact: true }).click();
-      await arrive(page, '/yoga/sound-4', 'Sound 4');
-      await page.getByRole('button', { name: 'Play', exact: true }).click();
-      await page.getByRole('button', { name: 'Pause', exact: true }).waitFor({ timeout: 5_000 });
+    await using app = await openApp(browser, phone);
+    const { page, errors } = app;
+    await page.getByRole('button', { name: 'Yoga', exact: true }).click();
+    await page.getByRole('button', { name: 'Sound 4', exact: true }).click();
+    await arrive(page, '/yoga/sound-4', 'Sound 4');
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    await page.getByRole('button', { name: 'Pause', exact: true }).waitFor({ timeout: 5_000 });
 
-      await page.reload();
-      await arrive(page, '/yoga/sound-4', 'Sound 4');
-      await page.waitForFunction(
-        () => document.querySelector('[data-testid="remaining"]')?.textContent !== '0:00:00',
-        undefined,
-        { timeout: 10_000 },
-      );
-      assert.ok(await page.getByRole('button', { name: 'Play', exact: true }).isVisible());
-      assert.equal((await mediaCensus(page)).playing, 0);
-      assert.ok((await lastStream(page)).endsWith(`id=${soundFileIds.Yoga!['Sound 4']}`));
+    await page.reload();
+    await arrive(page, '/yoga/sound-4', 'Sound 4');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="remaining"]')?.textContent !== '0:00:00',
+      undefined,
+      { timeout: 10_000 },
+    );
+    assert.ok(await page.getByRole('button', { name: 'Play', exact: true }).isVisible());
+    assert.equal((await mediaCensus(page)).playing, 0);
+    assert.ok((await lastStream(page)).endsWith(`id=${soundFileIds.Yoga!['Sound 4']}`));
 
-      // The entries behind it are the earlier document's: they still lead down the stack.
-      await page.goBack();
-      await arrive(page, '/yoga', 'Yoga');
-      assert.deepEqual(await mediaCensus(page), { alive: 0, playing: 0, downloading: 0 });
-      await page.goBack();
-      await arrive(page, '/', tagline);
-      await page.goForward();
-      await arrive(page, '/yoga', 'Yoga');
-      assert.deepEqual(errors, []);
-    } finally {
-      await page.context().close();
-    }
+    // The entries behind it are the earlier document's: they still lead down the stack.
+    await page.goBack();
+    await arrive(page, '/yoga', 'Yoga');
+    assert.deepEqual(await mediaCensus(page), { alive: 0, playing: 0, downloading: 0 });
+    await page.goBack();
+    await arrive(page, '/', tagline);
+    await page.goForward();
+    await arrive(page, '/yoga', 'Yoga');
+    assert.deepEqual(errors, []);
   });
 });
 
@@ -236,43 +224,37 @@ describe('focus', () => {
   ];
   for (const [way, back] of ways) {
     it(`moves to each new page's heading and, back through ${way}, to the opener`, async () => {
-      const { page, errors } = await openApp(browser, phone);
-      try {
-        await page.getByRole('button', { name: 'Rain', exact: true }).click();
-        await arrive(page, '/rain', 'Rain');
-        assert.deepEqual(await focused(page), { heading: true, button: false, name: 'Rain' });
-        await page.getByRole('button', { name: 'Sound 2', exact: true }).click();
-        await arrive(page, '/rain/sound-2', 'Sound 2');
-        assert.deepEqual(await focused(page), { heading: true, button: false, name: 'Sound 2' });
+      await using app = await openApp(browser, phone);
+      const { page, errors } = app;
+      await page.getByRole('button', { name: 'Rain', exact: true }).click();
+      await arrive(page, '/rain', 'Rain');
+      assert.deepEqual(await focused(page), { heading: true, button: false, name: 'Rain' });
+      await page.getByRole('button', { name: 'Sound 2', exact: true }).click();
+      await arrive(page, '/rain/sound-2', 'Sound 2');
+      assert.deepEqual(await focused(page), { heading: true, button: false, name: 'Sound 2' });
 
-        await back(page);
-        await arrive(page, '/rain', 'Rain');
-        assert.deepEqual(await focused(page), { heading: false, button: true, name: 'Sound 2' });
-        await back(page);
-        await arrive(page, '/', tagline);
-        assert.deepEqual(await focused(page), { heading: false, button: true, name: 'Rain' });
-        assert.deepEqual(errors, []);
-      } finally {
-        await page.context().close();
-      }
+      await back(page);
+      await arrive(page, '/rain', 'Rain');
+      assert.deepEqual(await focused(page), { heading: false, button: true, name: 'Sound 2' });
+      await back(page);
+      await arrive(page, '/', tagline);
+      assert.deepEqual(await focused(page), { heading: false, button: true, name: 'Rain' });
+      assert.deepEqual(errors, []);
     });
   }
 
   it('home has one level-1 heading, the tagline', async () => {
-    const { page } = await openApp(browser, phone);
-    try {
-      const headings = await page.evaluate(() =>
-        Array.from(document.querySelectorAll<HTMLElement>('h1, [role="heading"]'))
-          .filter((h) => h.offsetParent !== null)
-          .map(
-            (h) =>
-              `${/^H(\d)$/.exec(h.tagName)?.[1] ?? h.getAttribute('aria-level')}:${h.textContent}`,
-          ),
-      );
-      assert.deepEqual(headings, [`1:${tagline}`]);
-    } finally {
-      await page.context().close();
-    }
+    await using app = await openApp(browser, phone);
+    const { page } = app;
+    const headings = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('h1, [role="heading"]'))
+        .filter((h) => h.offsetParent !== null)
+        .map(
+          (h) =>
+            `${/^H(\d)$/.exec(h.tagName)?.[1] ?? h.getAttribute('aria-level')}:${h.textContent}`,
+        ),
+    );
+    assert.deepEqual(headings, [`1:${tagline}`]);
   });
 });
 
@@ -315,22 +297,19 @@ describe('installable web app', () => {
     }
 
     // The browser finds it from the page and reads it without complaint.
-    const { page } = await openApp(browser, phone);
-    try {
-      const cdp = await page.context().newCDPSession(page);
-      const read = (await cdp.send('Page.getAppManifest')) as {
-        url: string;
-        errors: { message: string }[];
-      };
-      assert.equal(read.url, `${appUrl}/manifest.json`);
-      assert.deepEqual(read.errors, []);
-      assert.deepEqual(
-        await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length)),
-        0,
-      );
-    } finally {
-      await page.context().close();
-    }
+    await using app = await openApp(browser, phone);
+    const { page } = app;
+    const cdp = await page.context().newCDPSession(page);
+    const read = (await cdp.send('Page.getAppManifest')) as {
+      url: string;
+      errors: { message: string }[];
+    };
+    assert.equal(read.url, `${appUrl}/manifest.json`);
+    assert.deepEqual(read.errors, []);
+    assert.deepEqual(
+      await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length)),
+      0,
+    );
   });
 
   it('exports a valid index.html', async () => {

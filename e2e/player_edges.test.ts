@@ -14,11 +14,17 @@ import { openApp, phone, screenshot } from '../tools/lib/browser';
 import { setFaults } from './host_control';
 import {
   button,
+  elapsedBetween,
+  lastMedia,
   lengthOrFailure,
+  mediaAction,
+  openAtPlayer,
   openPlayer,
   positionSlider,
   readout,
+  recordDrawn,
   seconds,
+  startPlaying,
 } from './player_page';
 import { suiteBrowser } from './suite_browser';
 
@@ -36,15 +42,6 @@ after(async () => {
   await setFaults(Object.fromEntries(faulted.map((id) => [id, null])));
 });
 
-/** Calls the page's Media Session seek handler, as the lock screen would, with any value. */
-async function sessionSeek(page: Page, seekTime: unknown): Promise<void> {
-  await page.evaluate((time) => {
-    const actions = (window as unknown as { __mediaActions: Record<string, (d: object) => void> })
-      .__mediaActions;
-    actions.seekto!({ action: 'seekto', seekTime: time === 'undefined' ? undefined : time });
-  }, seekTime ?? 'undefined');
-}
-
 /** A time label: what every label of the player must read, whatever it was sent. */
 const time = /^-?\d+:\d\d:\d\d$/;
 
@@ -61,222 +58,166 @@ describe('player edges', () => {
   for (const [category, sound, mode, length] of shortSounds) {
     it(`loops a ${length} s sound without flicker: the length once per pass, then the start`, async () => {
       await setFaults({ [idOf(category, sound)]: mode });
-      const { page, errors } = await openApp(browser, phone);
-      try {
-        // Every position the page tells the Media Session, and every state it draws.
-        await page.evaluate(() => {
-          const w = window as unknown as { __told: number[]; __drawn: string[] };
-          w.__told = [];
-          w.__drawn = [];
-          const session = navigator.mediaSession;
-          const tell = session.setPositionState.bind(session);
-          session.setPositionState = (state?: MediaPositionState) => {
-            if (state?.position !== undefined) w.__told.push(state.position);
-            tell(state);
-          };
-          new MutationObserver(() => {
-            const elapsed = document.querySelector('[data-testid="elapsed"]')?.textContent ?? '';
-            const thumb =
-              document.querySelector('[aria-label="Position"]')?.getAttribute('aria-valuenow') ??
-              '';
-            const state = `${elapsed} ${thumb}`;
-            if (elapsed !== '' && w.__drawn.at(-1) !== state) w.__drawn.push(state);
-          }).observe(document.body, {
-            subtree: true,
-            childList: true,
-            characterData: true,
-            attributes: true,
-          });
-        });
-        await openPlayer(page, category, sound);
-        await button(page, 'Play').click();
-        await button(page, 'Pause').waitFor({ timeout: 5_000 });
-        const start = await page.evaluate(
-          () => (window as unknown as { __told: number[] }).__told.length,
-        );
-        // Four passes or more, watched as they play.
-        const watchMs = Math.max(4_000, length * 4_000);
-        await page.waitForTimeout(watchMs);
-        const { told, drawn } = await page.evaluate(() => {
-          const w = window as unknown as { __told: number[]; __drawn: string[] };
-          return { told: w.__told, drawn: w.__drawn };
-        });
-        const seen = told.slice(start);
-        const wraps = seen.filter((p, i) => i > 0 && p < seen[i - 1]!).length;
-        const passes = watchMs / 1000 / length;
-        assert.ok(
-          wraps >= passes - 2 && wraps <= passes + 1,
-          `${wraps} wraps in ${passes} passes: ${seen.map((p) => p.toFixed(2)).join(' ')}`,
-        );
-        // The length stands only right before a wrap: once per pass, not at every report.
-        const atLength = seen.filter((p) => Math.abs(p - length) < 0.001).length;
-        assert.ok(atLength <= wraps + 1, `at the length ${atLength} times for ${wraps} wraps`);
-        // The labels change at most twice a pass (into its second second, back at the wrap).
-        const labels = drawn.map((d) => d.split(' ')[0]!);
-        const changes = labels.filter((l, i) => i > 0 && l !== labels[i - 1]).length;
-        assert.ok(changes <= 2 * passes + 2, `${changes} label changes: ${labels.join(' ')}`);
-        for (const label of labels) assert.match(label, time);
-        assert.equal((await readout(page)).toggle, 'Pause');
-        assert.deepEqual(errors, []);
-      } finally {
-        await page.context().close();
-      }
+      await using app = await openApp(browser, phone);
+      const { page, errors } = app;
+      // Every position the page tells the Media Session, and every state it draws.
+      await page.evaluate(() => {
+        const w = window as unknown as { __told: number[] };
+        w.__told = [];
+        const session = navigator.mediaSession;
+        const tell = session.setPositionState.bind(session);
+        session.setPositionState = (state?: MediaPositionState) => {
+          if (state?.position !== undefined) w.__told.push(state.position);
+          tell(state);
+        };
+      });
+      const drawnSoFar = await recordDrawn(page);
+      await openPlayer(page, category, sound);
+      await button(page, 'Play').click();
+      await button(page, 'Pause').waitFor({ timeout: 5_000 });
+      const start = await page.evaluate(
+        () => (window as unknown as { __told: number[] }).__told.length,
+      );
+      // Four passes or more, watched as they play.
+      const watchMs = Math.max(4_000, length * 4_000);
+      await page.waitForTimeout(watchMs);
+      const told = await page.evaluate(() => (window as unknown as { __told: number[] }).__told);
+      const drawn = await drawnSoFar();
+      const seen = told.slice(start);
+      const wraps = seen.filter((p, i) => i > 0 && p < seen[i - 1]!).length;
+      const passes = watchMs / 1000 / length;
+      assert.ok(
+        wraps >= passes - 2 && wraps <= passes + 1,
+        `${wraps} wraps in ${passes} passes: ${seen.map((p) => p.toFixed(2)).join(' ')}`,
+      );
+      // The length stands only right before a wrap: once per pass, not at every report.
+      const atLength = seen.filter((p) => Math.abs(p - length) < 0.001).length;
+      assert.ok(atLength <= wraps + 1, `at the length ${atLength} times for ${wraps} wraps`);
+      // The labels change at most twice a pass (into its second second, back at the wrap).
+      const labels = drawn.map(([, elapsed]) => elapsed);
+      const changes = labels.filter((l, i) => i > 0 && l !== labels[i - 1]).length;
+      assert.ok(changes <= 2 * passes + 2, `${changes} label changes: ${labels.join(' ')}`);
+      for (const label of labels) assert.match(label, time);
+      assert.equal((await readout(page)).toggle, 'Pause');
+      assert.deepEqual(errors, []);
     });
   }
 
   it('takes outside seeks only as times inside the sound; the labels show only times', async () => {
     await setFaults({ [idOf(...slow)]: 'slow-first-byte' });
-    const { page, errors } = await openApp(browser, phone);
-    try {
-      await openPlayer(page, ...slow);
-      // Before the length is known: nothing moves off 0 of 0.
-      for (const value of [30, -5, Number.NaN, Number.POSITIVE_INFINITY, 'soon', undefined]) {
-        await sessionSeek(page, value);
-        assert.deepEqual(await assertTimes(page, `unknown length, seek ${String(value)}`), {
-          toggle: 'Play',
-          elapsed: '0:00:00',
-          remaining: '0:00:00',
-          slider: '0:00:00 of 0:00:00',
-        });
-      }
-      assert.equal(await lengthOrFailure(page, 10_000), 'length');
-      const total = seconds((await readout(page)).remaining);
-      const cases: [unknown, number | 'unchanged'][] = [
-        [12.6, 12],
-        [Number.NaN, 'unchanged'],
-        [Number.POSITIVE_INFINITY, 'unchanged'],
-        [Number.NEGATIVE_INFINITY, 'unchanged'],
-        [undefined, 'unchanged'],
-        ['20', 'unchanged'],
-        [-5, 0],
-        // The last whole second inside the sound: at its very end a looping element starts over.
-        [total + 100, total - 1],
-        [1e12, total - 1],
-        [40.2, 40],
-      ];
-      let expected = 0;
-      for (const [value, lands] of cases) {
-        await sessionSeek(page, value);
-        if (lands !== 'unchanged') expected = lands;
-        const allowed = [expected];
-        const settled = await page
-          .waitForFunction(
-            (want) => {
-              const label = document.querySelector('[data-testid="elapsed"]')?.textContent ?? '';
-              const [h, m, s] = label.split(':').map(Number);
-              return want.includes((h ?? 0) * 3600 + (m ?? 0) * 60 + (s ?? 0));
-            },
-            allowed,
-            { timeout: 2_000 },
-          )
-          .then(
-            () => true,
-            () => false,
-          );
-        const shown = await assertTimes(page, `seek ${String(value)}`);
-        assert.ok(settled, `seek ${String(value)}: ${JSON.stringify(shown)}, wanted ${allowed}`);
-        assert.equal(shown.toggle, 'Play');
-        // Each label truncates on its own: together they make the length or one second less.
-        const sum = seconds(shown.elapsed) + seconds(shown.remaining);
-        assert.ok(sum === total || sum === total - 1, `${JSON.stringify(shown)} of ${total} s`);
-      }
-      await screenshot(page, 'player-outside-seeks-phone');
-      assert.deepEqual(errors, []);
-    } finally {
-      await page.context().close();
+    await using app = await openAtPlayer(browser, ...slow);
+    const { page, errors } = app;
+    // Before the length is known: nothing moves off 0 of 0.
+    for (const value of [30, -5, Number.NaN, Number.POSITIVE_INFINITY, 'soon', undefined]) {
+      await mediaAction(page, 'seekto', value);
+      assert.deepEqual(await assertTimes(page, `unknown length, seek ${String(value)}`), {
+        toggle: 'Play',
+        elapsed: '0:00:00',
+        remaining: '0:00:00',
+        slider: '0:00:00 of 0:00:00',
+      });
     }
+    assert.equal(await lengthOrFailure(page, 10_000), 'length');
+    const total = seconds((await readout(page)).remaining);
+    const cases: [unknown, number | 'unchanged'][] = [
+      [12.6, 12],
+      [Number.NaN, 'unchanged'],
+      [Number.POSITIVE_INFINITY, 'unchanged'],
+      [Number.NEGATIVE_INFINITY, 'unchanged'],
+      [undefined, 'unchanged'],
+      ['20', 'unchanged'],
+      [-5, 0],
+      // The last whole second inside the sound: at its very end a looping element starts over.
+      [total + 100, total - 1],
+      [1e12, total - 1],
+      [40.2, 40],
+    ];
+    let expected = 0;
+    for (const [value, lands] of cases) {
+      await mediaAction(page, 'seekto', value);
+      if (lands !== 'unchanged') expected = lands;
+      const settled = await elapsedBetween(page, expected, expected, 2_000).then(
+        () => true,
+        () => false,
+      );
+      const shown = await assertTimes(page, `seek ${String(value)}`);
+      assert.ok(settled, `seek ${String(value)}: ${JSON.stringify(shown)}, wanted ${expected}`);
+      assert.equal(shown.toggle, 'Play');
+      // Each label truncates on its own: together they make the length or one second less.
+      const sum = seconds(shown.elapsed) + seconds(shown.remaining);
+      assert.ok(sum === total || sum === total - 1, `${JSON.stringify(shown)} of ${total} s`);
+    }
+    await screenshot(page, 'player-outside-seeks-phone');
+    assert.deepEqual(errors, []);
   });
 
   it('plays on an engine that fires play then waiting, never playing, while time runs', async () => {
-    const { page, errors } = await openApp(browser, phone);
-    try {
-      // WebKit's order after seeks on a paused element: play, waiting, and then only the clock.
-      await page.evaluate(() => {
-        const proto = HTMLMediaElement.prototype;
-        const listen = EventTarget.prototype.addEventListener;
-        proto.addEventListener = function (
-          this: HTMLMediaElement,
-          type: string,
-          ...rest: [EventListenerOrEventListenerObject, (boolean | AddEventListenerOptions)?]
-        ) {
-          if (type !== 'playing') listen.call(this, type, ...rest);
-        } as typeof proto.addEventListener;
-        const play = proto.play;
-        proto.play = function (this: HTMLMediaElement) {
-          play.call(this).catch(() => undefined);
-          setTimeout(() => this.dispatchEvent(new Event('waiting')), 0);
-          return new Promise<void>(() => undefined);
-        };
-      });
-      await openPlayer(page, 'Rain', 'Sound 1');
-      assert.equal(await lengthOrFailure(page, 10_000), 'length');
-      const ring = page.getByRole('progressbar', { name: 'Loading' });
-      for (let round = 0; round < 10; round++) {
-        // Seeks on the paused player, by the track and by a key, then play.
-        await positionSlider(page).click({ position: { x: 40 + round * 20, y: 22 } });
-        await positionSlider(page).press('ArrowRight');
-        await button(page, 'Play').click();
-        await button(page, 'Pause').waitFor({ timeout: 3_000 });
-        const from = seconds((await readout(page)).elapsed);
-        await page.waitForFunction(
-          (at) => {
-            const label = document.querySelector('[data-testid="elapsed"]')?.textContent ?? '';
-            const [h, m, s] = label.split(':').map(Number);
-            return (h ?? 0) * 3600 + (m ?? 0) * 60 + (s ?? 0) > at;
-          },
-          from,
-          { timeout: 3_000 },
-        );
-        await ring.waitFor({ state: 'detached', timeout: 2_000 });
-        await button(page, 'Pause').click();
-        await button(page, 'Play').waitFor({ timeout: 2_000 });
-        const paused = await page.evaluate(
-          () => (window as unknown as { __media: HTMLMediaElement[] }).__media.at(-1)!.paused,
-        );
-        assert.equal(paused, true, `round ${round}: the tap on Pause paused it`);
-      }
-      assert.deepEqual(errors, []);
-    } finally {
-      await page.context().close();
+    await using app = await openApp(browser, phone);
+    const { page, errors } = app;
+    // WebKit's order after seeks on a paused element: play, waiting, and then only the clock.
+    await page.evaluate(() => {
+      const proto = HTMLMediaElement.prototype;
+      const listen = EventTarget.prototype.addEventListener;
+      proto.addEventListener = function (
+        this: HTMLMediaElement,
+        type: string,
+        ...rest: [EventListenerOrEventListenerObject, (boolean | AddEventListenerOptions)?]
+      ) {
+        if (type !== 'playing') listen.call(this, type, ...rest);
+      } as typeof proto.addEventListener;
+      const play = proto.play;
+      proto.play = function (this: HTMLMediaElement) {
+        play.call(this).catch(() => undefined);
+        setTimeout(() => this.dispatchEvent(new Event('waiting')), 0);
+        return new Promise<void>(() => undefined);
+      };
+    });
+    await openPlayer(page, 'Rain', 'Sound 1');
+    assert.equal(await lengthOrFailure(page, 10_000), 'length');
+    const ring = page.getByRole('progressbar', { name: 'Loading' });
+    for (let round = 0; round < 10; round++) {
+      // Seeks on the paused player, by the track and by a key, then play.
+      await positionSlider(page).click({ position: { x: 40 + round * 20, y: 22 } });
+      await positionSlider(page).press('ArrowRight');
+      await button(page, 'Play').click();
+      await button(page, 'Pause').waitFor({ timeout: 3_000 });
+      const from = seconds((await readout(page)).elapsed);
+      await elapsedBetween(page, from + 1, Number.POSITIVE_INFINITY, 3_000);
+      await ring.waitFor({ state: 'detached', timeout: 2_000 });
+      await button(page, 'Pause').click();
+      await button(page, 'Play').waitFor({ timeout: 2_000 });
+      const { paused } = await lastMedia(page);
+      assert.equal(paused, true, `round ${round}: the tap on Pause paused it`);
     }
+    assert.deepEqual(errors, []);
   });
 
   it('pauses at the sleep timer’s time where the volume cannot be set (iOS)', async () => {
-    const { page, errors } = await openApp(browser, phone);
-    try {
-      await page.clock.install();
-      // iOS Safari: the volume reads 1 whatever a page sets.
-      // A string: the test runner's transpiler would add helpers the page lacks.
-      await page.evaluate(`(() => {
-        const volume = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'volume');
-        Object.defineProperty(HTMLMediaElement.prototype, 'volume', {
-          configurable: true,
-          get: volume.get,
-          set() {},
-        });
-      })()`);
-      await openPlayer(page, 'Yoga', 'Sound 3');
-      assert.equal(await lengthOrFailure(page, 10_000), 'length');
-      await button(page, 'Play').click();
-      await button(page, 'Pause').waitFor({ timeout: 5_000 });
-      await page.getByRole('button', { name: 'Sleep timer', exact: true }).click();
-      await page.getByRole('radio', { name: '15 min' }).click();
-      await page.clock.fastForward('14:50');
-      const media = () =>
-        page.evaluate(() => {
-          const m = (window as unknown as { __media: HTMLMediaElement[] }).__media.at(-1)!;
-          return { paused: m.paused, volume: m.volume };
-        });
-      assert.deepEqual(await media(), { paused: false, volume: 1 });
-      await page.clock.runFor(9_000);
-      assert.equal((await readout(page)).toggle, 'Pause');
-      await page.clock.runFor(2_000);
-      await button(page, 'Play').waitFor({ timeout: 3_000 });
-      assert.deepEqual(await media(), { paused: true, volume: 1 });
-      await page.getByRole('button', { name: 'Sleep timer', exact: true }).waitFor();
-      assert.deepEqual(errors, []);
-    } finally {
-      await page.context().close();
-    }
+    await using app = await openApp(browser, phone);
+    const { page, errors } = app;
+    await page.clock.install();
+    // iOS Safari: the volume reads 1 whatever a page sets.
+    // A string: the test runner's transpiler would add helpers the page lacks.
+    await page.evaluate(`(() => {
+      const volume = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'volume');
+      Object.defineProperty(HTMLMediaElement.prototype, 'volume', {
+        configurable: true,
+        get: volume.get,
+        set() {},
+      });
+    })()`);
+    await openPlayer(page, 'Yoga', 'Sound 3');
+    await startPlaying(page);
+    await page.getByRole('button', { name: 'Sleep timer', exact: true }).click();
+    await page.getByRole('radio', { name: '15 min' }).click();
+    await page.clock.fastForward('14:50');
+    assert.deepEqual(await lastMedia(page), { paused: false, volume: 1, loop: true });
+    await page.clock.runFor(9_000);
+    assert.equal((await readout(page)).toggle, 'Pause');
+    await page.clock.runFor(2_000);
+    await button(page, 'Play').waitFor({ timeout: 3_000 });
+    assert.deepEqual(await lastMedia(page), { paused: true, volume: 1, loop: true });
+    await page.getByRole('button', { name: 'Sleep timer', exact: true }).waitFor();
+    assert.deepEqual(errors, []);
   });
 });

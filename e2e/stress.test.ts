@@ -94,93 +94,90 @@ it(
   `${CYCLES} openings, then ${TAPS} rapid taps and ${MOVES} slider moves on one player`,
   { timeout: 170_000 },
   async (t) => {
-    const { page, errors } = await openApp(browser, phone);
-    try {
-      const cdp = await page.context().newCDPSession(page);
-      await page.getByRole('button', { name: category, exact: true }).click();
-      const cycle = async (i: number) => {
-        const sound = soundNames[i % soundNames.length]!;
-        await page.getByRole('button', { name: sound, exact: true }).click();
-        await button(page, 'Play').click();
-        await button(page, 'Pause').waitFor({ timeout: 5_000 });
-        await backControl(page).click();
-        await page.getByRole('button', { name: sound, exact: true }).waitFor({ timeout: 5_000 });
-      };
-      // One opening first, so the player's code and its first renders count as the baseline.
-      await cycle(0);
-      const heapBefore = await heapAfterGc(cdp);
-      const requestsBefore = await allRequests();
-      const started = performance.now();
-      for (let i = 1; i <= CYCLES; i++) await cycle(i);
-      const cycleMs = (performance.now() - started) / CYCLES;
-      const heapAfter = await heapAfterGc(cdp);
-      const cycleRequests = (await allRequests()) - requestsBefore;
-      assert.deepEqual(await mediaCensus(page), { alive: 0, playing: 0, downloading: 0 });
-      const made = (await mediaState(page)).made;
-      assert.equal(made, CYCLES + 1, 'one media element per opening');
-
+    await using app = await openApp(browser, phone);
+    const { page, errors } = app;
+    const cdp = await page.context().newCDPSession(page);
+    await page.getByRole('button', { name: category, exact: true }).click();
+    const cycle = async (i: number) => {
+      const sound = soundNames[i % soundNames.length]!;
+      await page.getByRole('button', { name: sound, exact: true }).click();
+      await button(page, 'Play').click();
+      await button(page, 'Pause').waitFor({ timeout: 5_000 });
       await backControl(page).click();
-      await page.getByText('Relaxing Sounds Colletion').waitFor();
-      await openPlayer(page, category, soundNames[0]!);
-      assert.equal(await lengthOrFailure(page, 5_000), 'length');
-      const total = seconds((await page.getByTestId('remaining').textContent()) ?? '');
+      await page.getByRole('button', { name: sound, exact: true }).waitFor({ timeout: 5_000 });
+    };
+    // One opening first, so the player's code and its first renders count as the baseline.
+    await cycle(0);
+    const heapBefore = await heapAfterGc(cdp);
+    const requestsBefore = await allRequests();
+    const started = performance.now();
+    for (let i = 1; i <= CYCLES; i++) await cycle(i);
+    const cycleMs = (performance.now() - started) / CYCLES;
+    const heapAfter = await heapAfterGc(cdp);
+    const cycleRequests = (await allRequests()) - requestsBefore;
+    assert.deepEqual(await mediaCensus(page), { alive: 0, playing: 0, downloading: 0 });
+    const made = (await mediaState(page)).made;
+    assert.equal(made, CYCLES + 1, 'one media element per opening');
 
-      const toggle = await page.getByRole('button', { name: /^(Play|Pause)$/ }).boundingBox();
-      assert.ok(toggle);
-      for (let i = 0; i < TAPS; i++)
-        await page.mouse.click(toggle.x + toggle.width / 2, toggle.y + toggle.height / 2);
-      // Whatever order the plays and pauses settled in, the toggle must end up telling the truth.
-      await page.waitForFunction(
-        () => {
-          const label = document.querySelector('[role="button"][aria-label="Pause"]')
-            ? 'Pause'
-            : 'Play';
-          const all = (window as unknown as { __media: HTMLMediaElement[] }).__media;
-          const playing = all.some((m) => m.getAttribute('src') && !m.paused && !m.ended);
-          return (label === 'Pause') === playing;
-        },
-        undefined,
-        { timeout: 1_000 },
-      );
-      const afterTaps = await mediaState(page);
+    await backControl(page).click();
+    await page.getByText('Relaxing Sounds Colletion').waitFor();
+    await openPlayer(page, category, soundNames[0]!);
+    assert.equal(await lengthOrFailure(page, 5_000), 'length');
+    const total = seconds((await page.getByTestId('remaining').textContent()) ?? '');
 
-      const slider = await positionSlider(page).boundingBox();
-      assert.ok(slider);
-      const y = slider.y + slider.height / 2;
-      const requestsBeforeMoves = await allRequests();
-      await page.mouse.move(slider.x + 10, y);
-      await page.mouse.down();
-      // A fixed zigzag across the track, ending at three quarters.
-      const stops = Array.from({ length: MOVES }, (_, i) =>
-        i === MOVES - 1 ? 0.75 : ((i * 37) % 100) / 100,
-      );
-      for (const at of stops) await page.mouse.move(slider.x + slider.width * at, y);
-      await page.mouse.up();
-      await elapsedNear(page, total * 0.75, 4, 1_000);
-      const moveRequests = (await allRequests()) - requestsBeforeMoves;
-      const census = await mediaCensus(page);
-      assert.equal(census.alive, 1, 'only this page’s media element holds a source');
+    const toggle = await page.getByRole('button', { name: /^(Play|Pause)$/ }).boundingBox();
+    assert.ok(toggle);
+    for (let i = 0; i < TAPS; i++)
+      await page.mouse.click(toggle.x + toggle.width / 2, toggle.y + toggle.height / 2);
+    // Whatever order the plays and pauses settled in, the toggle must end up telling the truth.
+    await page.waitForFunction(
+      () => {
+        const label = document.querySelector('[role="button"][aria-label="Pause"]')
+          ? 'Pause'
+          : 'Play';
+        const all = (window as unknown as { __media: HTMLMediaElement[] }).__media;
+        const playing = all.some((m) => m.getAttribute('src') && !m.paused && !m.ended);
+        return (label === 'Pause') === playing;
+      },
+      undefined,
+      { timeout: 1_000 },
+    );
+    const afterTaps = await mediaState(page);
 
-      await backControl(page).click();
-      await page
-        .getByRole('button', { name: soundNames[0]!, exact: true })
-        .waitFor({ timeout: 1_000 });
-      assert.deepEqual(await mediaCensus(page), { alive: 0, playing: 0, downloading: 0 });
-      assert.deepEqual(errors, []);
+    const slider = await positionSlider(page).boundingBox();
+    assert.ok(slider);
+    const y = slider.y + slider.height / 2;
+    const requestsBeforeMoves = await allRequests();
+    await page.mouse.move(slider.x + 10, y);
+    await page.mouse.down();
+    // A fixed zigzag across the track, ending at three quarters.
+    const stops = Array.from({ length: MOVES }, (_, i) =>
+      i === MOVES - 1 ? 0.75 : ((i * 37) % 100) / 100,
+    );
+    for (const at of stops) await page.mouse.move(slider.x + slider.width * at, y);
+    await page.mouse.up();
+    await elapsedNear(page, total * 0.75, 4, 1_000);
+    const moveRequests = (await allRequests()) - requestsBeforeMoves;
+    const census = await mediaCensus(page);
+    assert.equal(census.alive, 1, 'only this page’s media element holds a source');
 
-      t.diagnostic(
-        `${CYCLES} openings: ${cycleMs.toFixed(0)} ms per opening, ${cycleRequests} requests`,
-      );
-      // The census keeps every element it saw, so `native` includes those 100 source-less elements.
-      t.diagnostic(
-        `JS heap after GC: ${(['used', 'data', 'code', 'native'] as const).map((k) => growth(heapBefore, heapAfter, k)).join('; ')}`,
-      );
-      t.diagnostic(
-        `${TAPS} taps: ended ${afterTaps.playing ? 'playing' : 'paused'}; ${MOVES} slider moves: ` +
-          `${moveRequests} requests; media elements made in all: ${(await mediaState(page)).made}`,
-      );
-    } finally {
-      await page.context().close();
-    }
+    await backControl(page).click();
+    await page
+      .getByRole('button', { name: soundNames[0]!, exact: true })
+      .waitFor({ timeout: 1_000 });
+    assert.deepEqual(await mediaCensus(page), { alive: 0, playing: 0, downloading: 0 });
+    assert.deepEqual(errors, []);
+
+    t.diagnostic(
+      `${CYCLES} openings: ${cycleMs.toFixed(0)} ms per opening, ${cycleRequests} requests`,
+    );
+    // The census keeps every element it saw, so `native` includes those 100 source-less elements.
+    t.diagnostic(
+      `JS heap after GC: ${(['used', 'data', 'code', 'native'] as const).map((k) => growth(heapBefore, heapAfter, k)).join('; ')}`,
+    );
+    t.diagnostic(
+      `${TAPS} taps: ended ${afterTaps.playing ? 'playing' : 'paused'}; ${MOVES} slider moves: ` +
+        `${moveRequests} requests; media elements made in all: ${(await mediaState(page)).made}`,
+    );
   },
 );

@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { resolveConfig, withLocalEnv } from '../app.config';
-import { launch } from './lib/browser';
+import { launch, phone } from './lib/browser';
 import { serveStatic } from './lib/static_server';
 import { fonts } from '../src/shell/fonts';
 import { addressTable, appTitle, titleOf, type Named } from '../src/navigation/page_address';
@@ -67,7 +67,7 @@ const scriptsOf = (html: string) => [...html.matchAll(/<script src="([^"]+)"/g)]
  * render must match); every other page by the stack, whose code is a later chunk.
  */
 async function draw(browser: Browser, site: string, html: string, address: string) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const context = await browser.newContext({ viewport: phone });
   try {
     const named = new Set(scriptsOf(html));
     const home = address === '/';

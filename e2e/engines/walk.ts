@@ -177,6 +177,11 @@ const counting = (r: Readout, from: number) =>
 const headingIs = (r: Readout, path: string, heading: string) =>
   r.path === path && r.headings.includes(heading);
 
+/** The states the walk comes back to. */
+const sounding = (r: Readout) => r.toggle === 'Pause' && r.media.playing === 1;
+const silent = (r: Readout) => r.toggle === 'Play' && r.media.playing === 0;
+const onPlayer = (r: Readout) => headingIs(r, '/rain/sound-2', 'Sound 2') && r.toggle === 'Play';
+
 export interface WalkOptions {
   appUrl: string;
   screenshotDir: string;
@@ -204,16 +209,13 @@ export async function seekThenPlay(page: EnginePage, total: number, round: numbe
   await until(
     page,
     `${name}: the player with its length`,
-    (r) =>
-      headingIs(r, '/rain/sound-2', 'Sound 2') &&
-      r.toggle === 'Play' &&
-      seconds(r.remaining) === total,
+    (r) => onPlayer(r) && seconds(r.remaining) === total,
   );
   // Played and paused first: the element has started its pipeline, as a listener's would.
   await tap(page, 'Play');
-  await until(page, `${name}: Pause shown`, (r) => r.toggle === 'Pause' && r.media.playing === 1);
+  await until(page, `${name}: Pause shown`, sounding);
   await tap(page, 'Pause');
-  await until(page, `${name}: Play shown`, (r) => r.toggle === 'Play' && r.media.playing === 0);
+  await until(page, `${name}: Play shown`, silent);
   const fraction = 0.15 + ((round * 0.13) % 0.7);
   await tapTrack(page, fraction);
   const tapped = await until(page, `${name}: the track tap at ${fraction.toFixed(2)}`, (r) =>
@@ -226,16 +228,11 @@ export async function seekThenPlay(page: EnginePage, total: number, round: numbe
   await until(
     page,
     `${name}: Pause shown, no loading ring, the time counting from ${target} s`,
-    (r) => r.toggle === 'Pause' && !r.ring && r.media.playing === 1 && counting(r, target),
+    (r) => sounding(r) && !r.ring && counting(r, target),
     8_000,
   );
   await tap(page, 'Pause');
-  await until(
-    page,
-    `${name}: Play shown after Pause`,
-    (r) => r.toggle === 'Play' && r.media.playing === 0,
-    5_000,
-  );
+  await until(page, `${name}: Play shown after Pause`, silent, 5_000);
   await page.back();
   await until(
     page,
@@ -278,11 +275,7 @@ export async function walk(
 
   step('player and its length');
   await tap(page, 'Sound 2');
-  const opened = await until(
-    page,
-    'the player of Sound 2',
-    (r) => headingIs(r, '/rain/sound-2', 'Sound 2') && r.toggle === 'Play',
-  );
+  const opened = await until(page, 'the player of Sound 2', onPlayer);
   if (opened.elapsed !== '0:00:00') throw new Error(`${page.engine}: opened at ${opened.elapsed}`);
   const withLength = await until(
     page,
@@ -297,17 +290,13 @@ export async function walk(
   await until(
     page,
     'Pause shown and the time counting',
-    (r) => r.toggle === 'Pause' && !r.ring && r.media.playing === 1 && seconds(r.elapsed) >= 2,
+    (r) => sounding(r) && !r.ring && seconds(r.elapsed) >= 2,
   );
   await shot('player');
 
   step('pause');
   await tap(page, 'Pause');
-  const paused = await until(
-    page,
-    'Play shown after Pause',
-    (r) => r.toggle === 'Play' && r.media.playing === 0,
-  );
+  const paused = await until(page, 'Play shown after Pause', silent);
   await pause(1_200);
   const still = await read(page);
   if (still.elapsed !== paused.elapsed) {
@@ -318,13 +307,9 @@ export async function walk(
 
   step('stop');
   await tap(page, 'Play');
-  await until(page, 'Pause shown again', (r) => r.toggle === 'Pause' && r.media.playing === 1);
+  await until(page, 'Pause shown again', sounding);
   await tap(page, 'Stop');
-  await until(
-    page,
-    'the start after Stop',
-    (r) => r.toggle === 'Play' && r.media.playing === 0 && r.elapsed === '0:00:00',
-  );
+  await until(page, 'the start after Stop', (r) => silent(r) && r.elapsed === '0:00:00');
 
   step('seek by the track and by keys');
   await tapTrack(page, 0.5);
@@ -361,7 +346,7 @@ export async function walk(
     await until(
       page,
       `Pause shown, no loading ring, the time counting from ${seekedTo} s after the seeks`,
-      (r) => r.toggle === 'Pause' && !r.ring && r.media.playing === 1 && counting(r, seekedTo),
+      (r) => sounding(r) && !r.ring && counting(r, seekedTo),
       8_000,
     );
   } catch (error) {
@@ -402,19 +387,12 @@ export async function walk(
 
   step('deep link and reload');
   await page.goto(`${appUrl}/rain/sound-2`);
-  await until(
-    page,
-    'the shared link opens the player',
-    (r) => headingIs(r, '/rain/sound-2', 'Sound 2') && r.toggle === 'Play',
-  );
+  await until(page, 'the shared link opens the player', onPlayer);
   await page.reload();
   const reloaded = await until(
     page,
     'the player again after a reload, with its length',
-    (r) =>
-      headingIs(r, '/rain/sound-2', 'Sound 2') &&
-      r.toggle === 'Play' &&
-      seconds(r.remaining) === total,
+    (r) => onPlayer(r) && seconds(r.remaining) === total,
   );
   if (reloaded.elapsed !== '0:00:00')
     throw new Error(`${page.engine}: reloaded at ${reloaded.elapsed}`);
@@ -439,11 +417,11 @@ export async function walk(
   // Space outside any control: nothing focused.
   await page.evaluate(`(document.activeElement && document.activeElement.blur(), true)`);
   await page.press(' ');
-  await until(page, 'Space plays', (r) => r.toggle === 'Pause' && r.media.playing === 1);
+  await until(page, 'Space plays', sounding);
   await until(page, 'the time counting after Space', (r) => seconds(r.elapsed) >= 1);
   await page.evaluate(`(document.activeElement && document.activeElement.blur(), true)`);
   await page.press(' ');
-  await until(page, 'Space pauses', (r) => r.toggle === 'Play' && r.media.playing === 0);
+  await until(page, 'Space pauses', silent);
 
   step('seek-then-play, all told');
   if (failed.length > 0) {

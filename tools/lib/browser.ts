@@ -75,7 +75,8 @@ export interface LoggedError {
   url: string;
 }
 
-export interface OpenedPage {
+/** `await using` one closes its context as the scope ends, however the test inside went. */
+export interface OpenedPage extends AsyncDisposable {
   page: Page;
   /** Uncaught errors, unhandled rejections and console errors seen so far. */
   errors: string[];
@@ -124,13 +125,19 @@ export async function openApp(
       };
     }
   `);
-  const page = await context.newPage();
-  const { errors, logged } = watchErrors(page);
-  // A whole address (the bench's own site) or a path on the suite's.
-  await page.goto(/^https?:/.test(address) ? address : appUrl + address);
-  await appTookOver(page);
-  await page.evaluate(() => document.fonts.ready);
-  return { page, errors, logged };
+  try {
+    const page = await context.newPage();
+    const { errors, logged } = watchErrors(page);
+    // A whole address (the bench's own site) or a path on the suite's.
+    await page.goto(/^https?:/.test(address) ? address : appUrl + address);
+    await appTookOver(page);
+    await page.evaluate(() => document.fonts.ready);
+    return { page, errors, logged, [Symbol.asyncDispose]: () => context.close() };
+  } catch (error) {
+    // No handle reaches the caller: the context would stay open until the browser closes.
+    await context.close();
+    throw error;
+  }
 }
 
 /**
