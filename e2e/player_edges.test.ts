@@ -12,20 +12,7 @@ import { soundFileIds } from '../src/catalogue';
 import type { FaultMode } from '../tools/sound_host';
 import { openApp, phone, screenshot } from '../tools/lib/browser';
 import { setFaults } from './host_control';
-import {
-  button,
-  elapsedBetween,
-  lastMedia,
-  lengthOrFailure,
-  mediaAction,
-  openAtPlayer,
-  openPlayer,
-  positionSlider,
-  readout,
-  recordDrawn,
-  seconds,
-  startPlaying,
-} from './player_page';
+import * as player from './player_page';
 import { suiteBrowser } from './suite_browser';
 
 const shortSounds: [string, string, FaultMode, number][] = [
@@ -46,7 +33,7 @@ after(async () => {
 const time = /^-?\d+:\d\d:\d\d$/;
 
 async function assertTimes(page: Page, context: string) {
-  const shown = await readout(page);
+  const shown = await player.readout(page);
   assert.match(shown.elapsed, time, `${context}: elapsed ${shown.elapsed}`);
   assert.match(shown.remaining, time, `${context}: remaining ${shown.remaining}`);
   const [now, of] = shown.slider.split(' of ');
@@ -71,10 +58,10 @@ describe('player edges', () => {
           tell(state);
         };
       });
-      const drawnSoFar = await recordDrawn(page);
-      await openPlayer(page, category, sound);
-      await button(page, 'Play').click();
-      await button(page, 'Pause').waitFor({ timeout: 5_000 });
+      const drawnSoFar = await player.recordDrawn(page);
+      await player.openPlayer(page, category, sound);
+      await player.button(page, 'Play').click();
+      await player.button(page, 'Pause').waitFor({ timeout: 5_000 });
       const start = await page.evaluate(
         () => (window as unknown as { __told: number[] }).__told.length,
       );
@@ -98,18 +85,18 @@ describe('player edges', () => {
       const changes = labels.filter((l, i) => i > 0 && l !== labels[i - 1]).length;
       assert.ok(changes <= 2 * passes + 2, `${changes} label changes: ${labels.join(' ')}`);
       for (const label of labels) assert.match(label, time);
-      assert.equal((await readout(page)).toggle, 'Pause');
+      assert.equal((await player.readout(page)).toggle, 'Pause');
       assert.deepEqual(errors, []);
     });
   }
 
   it('takes outside seeks only as times inside the sound; the labels show only times', async () => {
     await setFaults({ [idOf(...slow)]: 'slow-first-byte' });
-    await using app = await openAtPlayer(browser, ...slow);
+    await using app = await player.openAtPlayer(browser, ...slow);
     const { page, errors } = app;
     // Before the length is known: nothing moves off 0 of 0.
     for (const value of [30, -5, Number.NaN, Number.POSITIVE_INFINITY, 'soon', undefined]) {
-      await mediaAction(page, 'seekto', value);
+      await player.mediaAction(page, 'seekto', value);
       assert.deepEqual(await assertTimes(page, `unknown length, seek ${String(value)}`), {
         toggle: 'Play',
         elapsed: '0:00:00',
@@ -117,8 +104,8 @@ describe('player edges', () => {
         slider: '0:00:00 of 0:00:00',
       });
     }
-    assert.equal(await lengthOrFailure(page, 10_000), 'length');
-    const total = seconds((await readout(page)).remaining);
+    assert.equal(await player.lengthOrFailure(page, 10_000), 'length');
+    const total = player.seconds((await player.readout(page)).remaining);
     const cases: [unknown, number | 'unchanged'][] = [
       [12.6, 12],
       [Number.NaN, 'unchanged'],
@@ -134,9 +121,9 @@ describe('player edges', () => {
     ];
     let expected = 0;
     for (const [value, lands] of cases) {
-      await mediaAction(page, 'seekto', value);
+      await player.mediaAction(page, 'seekto', value);
       if (lands !== 'unchanged') expected = lands;
-      const settled = await elapsedBetween(page, expected, expected, 2_000).then(
+      const settled = await player.elapsedBetween(page, expected, expected, 2_000).then(
         () => true,
         () => false,
       );
@@ -144,7 +131,7 @@ describe('player edges', () => {
       assert.ok(settled, `seek ${String(value)}: ${JSON.stringify(shown)}, wanted ${expected}`);
       assert.equal(shown.toggle, 'Play');
       // Each label truncates on its own: together they make the length or one second less.
-      const sum = seconds(shown.elapsed) + seconds(shown.remaining);
+      const sum = player.seconds(shown.elapsed) + player.seconds(shown.remaining);
       assert.ok(sum === total || sum === total - 1, `${JSON.stringify(shown)} of ${total} s`);
     }
     await screenshot(page, 'player-outside-seeks-phone');
@@ -172,21 +159,21 @@ describe('player edges', () => {
         return new Promise<void>(() => undefined);
       };
     });
-    await openPlayer(page, 'Rain', 'Sound 1');
-    assert.equal(await lengthOrFailure(page, 10_000), 'length');
+    await player.openPlayer(page, 'Rain', 'Sound 1');
+    assert.equal(await player.lengthOrFailure(page, 10_000), 'length');
     const ring = page.getByRole('progressbar', { name: 'Loading' });
     for (let round = 0; round < 10; round++) {
       // Seeks on the paused player, by the track and by a key, then play.
-      await positionSlider(page).click({ position: { x: 40 + round * 20, y: 22 } });
-      await positionSlider(page).press('ArrowRight');
-      await button(page, 'Play').click();
-      await button(page, 'Pause').waitFor({ timeout: 3_000 });
-      const from = seconds((await readout(page)).elapsed);
-      await elapsedBetween(page, from + 1, Number.POSITIVE_INFINITY, 3_000);
+      await player.positionSlider(page).click({ position: { x: 40 + round * 20, y: 22 } });
+      await player.positionSlider(page).press('ArrowRight');
+      await player.button(page, 'Play').click();
+      await player.button(page, 'Pause').waitFor({ timeout: 3_000 });
+      const from = player.seconds((await player.readout(page)).elapsed);
+      await player.elapsedBetween(page, from + 1, Number.POSITIVE_INFINITY, 3_000);
       await ring.waitFor({ state: 'detached', timeout: 2_000 });
-      await button(page, 'Pause').click();
-      await button(page, 'Play').waitFor({ timeout: 2_000 });
-      const { paused } = await lastMedia(page);
+      await player.button(page, 'Pause').click();
+      await player.button(page, 'Play').waitFor({ timeout: 2_000 });
+      const { paused } = await player.lastMedia(page);
       assert.equal(paused, true, `round ${round}: the tap on Pause paused it`);
     }
     assert.deepEqual(errors, []);
@@ -206,17 +193,17 @@ describe('player edges', () => {
         set() {},
       });
     })()`);
-    await openPlayer(page, 'Yoga', 'Sound 3');
-    await startPlaying(page);
+    await player.openPlayer(page, 'Yoga', 'Sound 3');
+    await player.startPlaying(page);
     await page.getByRole('button', { name: 'Sleep timer', exact: true }).click();
     await page.getByRole('radio', { name: '15 min' }).click();
     await page.clock.fastForward('14:50');
-    assert.deepEqual(await lastMedia(page), { paused: false, volume: 1, loop: true });
+    assert.deepEqual(await player.lastMedia(page), { paused: false, volume: 1, loop: true });
     await page.clock.runFor(9_000);
-    assert.equal((await readout(page)).toggle, 'Pause');
+    assert.equal((await player.readout(page)).toggle, 'Pause');
     await page.clock.runFor(2_000);
-    await button(page, 'Play').waitFor({ timeout: 3_000 });
-    assert.deepEqual(await lastMedia(page), { paused: true, volume: 1, loop: true });
+    await player.button(page, 'Play').waitFor({ timeout: 3_000 });
+    assert.deepEqual(await player.lastMedia(page), { paused: true, volume: 1, loop: true });
     await page.getByRole('button', { name: 'Sleep timer', exact: true }).waitFor();
     assert.deepEqual(errors, []);
   });

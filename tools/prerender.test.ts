@@ -61,12 +61,14 @@ describe('link previews', () => {
 });
 
 describe('the export layout', () => {
-  it.each([
-    ['/', 'index.html'],
-    ['/rain', 'rain/index.html'],
-    ['/rain/sound-2', 'rain/sound-2/index.html'],
-  ])('puts %s into %s', (address, file) => {
-    expect(fileOf(address)).toBe(file);
+  it('gives every address its own index.html in the folder of its path', () => {
+    const files = addressTable.map((row) => fileOf(row.path));
+    // What a static host serves for the address without a rewrite: `$uri/index.html`.
+    addressTable.forEach((row, i) => {
+      expect(`/${files[i]}`).toBe(`${row.path.replace(/\/$/, '')}/index.html`);
+    });
+    expect(new Set(files).size).toBe(files.length);
+    expect(files).toContain('rain/sound-2/index.html');
   });
 
   it('lists every address once in the sitemap, absolute', () => {
