@@ -116,14 +116,11 @@ function drawnPage(): Element | null {
 
 /**
  * Whether the document holds the page drawn for this address, away from the root: the stack
- * takes it over and nothing on it answers before the stack's code is in, so that code is asked
- * for now, beside React's first render, not once the render reaches it.
+ * takes it over, its pages beneath the top one waiting. (Asked for as this script runs, the
+ * stack's code would hold the document's load event while it is slow; the export preloads it.)
  */
 const drawnDeep = window.location.pathname !== '/' && drawnPage() !== null;
-if (drawnDeep) {
-  holdBeneath();
-  void stack.need();
-}
+if (drawnDeep) holdBeneath();
 
 /**
  * Replays a kept tap once its button is on the page the app drew: at once on the page it took
