@@ -376,10 +376,11 @@ export async function prerender(dir: string, options: PrerenderOptions = {}): Pr
     await mkdir(path.dirname(target), { recursive: true });
     await writeFile(target, out);
   }
-  const main = /<script src="\/(_expo\/static\/js\/web\/main-[0-9a-f]+\.js)"/.exec(html)?.[1];
-  if (!main) throw new Error('index.html names no main script');
-  const chunks = new Set(pages.flatMap((drawn) => drawn.chunks.map((c) => c.slice(1))));
-  for (const script of [main, ...chunks]) await hintEagerCompile(dir, script);
+  const named = scriptsOf(html);
+  if (named.length === 0) throw new Error('index.html names no script');
+  for (const script of new Set([...named, ...pages.flatMap((drawn) => drawn.chunks)])) {
+    await hintEagerCompile(dir, script);
+  }
   const robotsFile = path.join(dir, 'robots.txt');
   const robots = await readFile(robotsFile, 'utf8').catch(() => 'User-agent: *\nAllow: /\n');
   if (options.siteOrigin) {

@@ -115,12 +115,13 @@ function drawnPage(): Element | null {
 }
 
 /**
- * Whether the document holds the page drawn for this address, away from the root: the stack
- * takes it over, its pages beneath the top one waiting. (Asked for as this script runs, the
+ * Whether the document holds the page drawn for this address, away from the root: it stays as
+ * it is (a boundary the export marks, which React keeps as drawn) until the stack hydrates it,
+ * its pages beneath the top one waiting. (Asked for as this script runs, the
  * stack's code would hold the document's load event while it is slow; the export preloads it.)
  */
-const drawnDeep = window.location.pathname !== '/' && drawnPage() !== null;
-if (drawnDeep) holdBeneath();
+const drawn = window.location.pathname !== '/' && drawnPage() !== null;
+if (drawn) holdBeneath();
 
 /**
  * Replays a kept tap once its button is on the page the app drew: at once on the page it took
@@ -163,14 +164,10 @@ class EarlyHome {
  * made on the page drawn into the HTML before this code ran is replayed once it owns that page.
  */
 export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
-  // A drawn page is hydrated by the boundary below, whenever the stack's code came in.
-  const [shown, setShown] = useState(() => (drawnDeep ? undefined : stack.module));
+  const [shown, setShown] = useState(() => stack.module);
   const [early] = useState(() =>
     stack.module === undefined && window.location.pathname === '/' ? new EarlyHome() : undefined,
   );
-  // A page drawn into the HTML for this address stays as it is until the stack hydrates it: a
-  // boundary the export marks, which React keeps as drawn meanwhile.
-  const drawn = drawnDeep;
   const [drawnShown, setDrawnShown] = useState(false);
   const [waiting, setWaiting] = useState(false);
   const kept = useRef<KeptTap | undefined>(undefined);
@@ -181,7 +178,7 @@ export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
     if (drawn) return;
     kept.current = takeEarlyTap();
     firstRenderDone();
-  }, [drawn]);
+  }, []);
   const drawnHydrated = useCallback(() => {
     kept.current ??= takeEarlyTap();
     // The first render's pace holds until the page the user sees is the app's.
@@ -228,7 +225,7 @@ export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
       clearTimeout(grace);
       window.removeEventListener('popstate', wanted);
     };
-  }, [shown, early, drawn]);
+  }, [shown, early]);
 
   if (shown !== undefined) return <shown.PageStack home={Home} opening={early?.opening} />;
   if (early === undefined) {
