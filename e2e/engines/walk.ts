@@ -29,7 +29,14 @@ export interface Readout {
   /** Names of the open menu's choices. */
   menu: string[];
   /** Media elements still holding a source, those playing, and the last one's state. */
-  media: { alive: number; playing: number; time: number; paused: boolean; error: string };
+  media: {
+    alive: number;
+    playing: number;
+    time: number;
+    paused: boolean;
+    seeking: boolean;
+    error: string;
+  };
   focused: string;
   /** Names of the buttons and links in view. */
   controls: string[];
@@ -82,6 +89,7 @@ const readScript = inPage(`
       playing: media.filter(function (m) { return !m.paused && !m.ended; }).length,
       time: last ? last.currentTime : 0,
       paused: last ? last.paused : true,
+      seeking: last ? last.seeking : false,
       error: last && last.error ? 'media error ' + last.error.code : '',
     },
     controls: all('[role="button"], [role="link"]').map(function (el) {
@@ -330,9 +338,13 @@ export async function walk(
     const to = move(from);
     await keyOnSlider(page, key);
     // A sound whose length is whole seconds ends exactly where End seeks, and a looping
-    // element at its end is at its start: WebKit applies that to a paused one too.
+    // element at its end is at its start: WebKit applies that to a paused one too, once its
+    // seek is done. So End has landed where the element stays.
     const landed = (r: Readout) =>
-      near(r.elapsed, to, 1) || (key === 'End' && r.elapsed === '0:00:00' && r.media.time === 0);
+      key !== 'End'
+        ? near(r.elapsed, to, 1)
+        : (near(r.elapsed, to, 1) && !r.media.seeking && Math.abs(r.media.time - to) <= 1) ||
+          (r.elapsed === '0:00:00' && r.media.time === 0);
     await until(page, `${key} from ${from} s to ${to} s`, landed, 5_000);
   }
 

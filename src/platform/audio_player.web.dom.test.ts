@@ -165,6 +165,18 @@ describe('web audio player: loading and commands', () => {
     expect(element().calls).toEqual(['currentTime=12']);
   });
 
+  it('cuts short a seek in flight, and goes to the start for the end of the loop meanwhile', async () => {
+    const { player, element, seen } = open();
+    element().learnLength(70);
+    element().state.seeking = true;
+    await player.seek(35_000_000);
+    await player.seek(70_000_000);
+    element().state.seeking = false;
+    await player.seek(70_000_000);
+    expect(element().calls).toEqual(['currentTime=35', 'currentTime=0', 'currentTime=70']);
+    expect(seen.positions).toEqual([35_000_000, 0, 70_000_000]);
+  });
+
   it.each([Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY])(
     'refuses a seek to %p and reports nothing',
     async (position) => {

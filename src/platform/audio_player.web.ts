@@ -116,8 +116,12 @@ export class WebAudioPlayer extends PlayerReports implements AudioPlayer {
     if (!Number.isFinite(position)) throw new RangeError(`no position ${position}`);
     this.ended = false;
     this.interrupt();
-    this.reportPosition(position);
-    media.currentTime = secondsOf(position);
+    // A looping element sought to its very end wraps to its start, and WebKit then lands on any
+    // seek still in flight instead: such a seek goes to the start itself.
+    const wraps = media.loop && media.seeking && secondsOf(position) >= media.duration;
+    const to = wraps ? 0 : position;
+    this.reportPosition(to);
+    media.currentTime = secondsOf(to);
   }
 
   setVolume(volume: number): void {
