@@ -230,3 +230,55 @@ describe('a deep link answers on its own page first', () => {
     }
   });
 });
+
+describe('the pictures a drawn page fetches', () => {
+  // The browser picks from the widths the page offers: the smallest that is sharp at the size
+  // and pixel ratio it is drawn at, and fetches that copy alone.
+  const cases = [
+    { path: '/', viewport: { width: 412, height: 915 }, scale: 1, want: 'background-640.webp' },
+    {
+      path: '/rain/sound-2',
+      viewport: { width: 412, height: 915 },
+      scale: 1,
+      want: 'yoga-person-420.webp',
+    },
+    {
+      path: '/rain/sound-2',
+      viewport: { width: 412, height: 915 },
+      scale: 3,
+      want: 'yoga-person-1240.webp',
+    },
+    {
+      path: '/rain/sound-2',
+      viewport: { width: 1280, height: 1024 },
+      scale: 1,
+      want: 'yoga-person-640.webp',
+    },
+  ];
+  for (const { path, viewport, scale, want } of cases) {
+    it(`${path} at ${viewport.width}×${viewport.height}, ${scale}x: ${want}`, async () => {
+      const context = await browser.newContext({ viewport, deviceScaleFactor: scale });
+      try {
+        const page = await context.newPage();
+        await page.goto(appUrl + path);
+        await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+        const big = await page.evaluate(() => {
+          const drawn = [...document.images].filter((i) => i.getBoundingClientRect().width > 200);
+          return drawn.map((i) => new URL(i.currentSrc).pathname);
+        });
+        assert.deepEqual(big, [`/pictures/${want}`]);
+        // Any copy of this picture, the bundled file included (yogaPerson.<hash>.jpg).
+        const slug = want.replace(/-\d+\.webp$/, '');
+        const fetched = await page.evaluate(() =>
+          performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname),
+        );
+        const copies = fetched.filter((p) =>
+          p.toLowerCase().replace('yogaperson', 'yoga-person').includes(slug),
+        );
+        assert.deepEqual(copies, [`/pictures/${want}`]);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});

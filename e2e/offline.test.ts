@@ -83,12 +83,12 @@ it("shows the player's picture when the network goes between the category and th
   await page.getByRole('button', { name: 'Rain', exact: true }).click();
   await page.getByRole('button', { name: 'Sound 2', exact: true }).waitFor();
   // The player's code comes with the page stack, and the category page fetches its
-  // picture ahead.
+  // picture ahead: the copy the player draws at this size.
   await page.waitForFunction(
     () => {
       const fetched = performance.getEntriesByType('resource').map((e) => e.name);
       return (
-        fetched.some((n) => n.includes('yogaPerson')) &&
+        fetched.some((n) => n.endsWith('/pictures/yoga-person-420.webp')) &&
         fetched.some((n) => n.includes('page_stack'))
       );
     },

@@ -16,8 +16,7 @@ import { white, white70 } from './colors';
 import { fonts } from './shell/fonts';
 import { Icon } from './ui/icon';
 import { ignore } from './shell/ignore';
-import { holdPicture } from './ui/images';
-import { Picture } from './ui/picture';
+import { holdPicture, Picture, pictureCopy } from './ui/picture';
 import { LoadingRing } from './player/loading_ring';
 import { LoadingSign } from './player/loading_sign';
 import type { AudioPlayer, AudioPlayerFactory, Micros } from './platform/audio';
@@ -28,7 +27,7 @@ import { adKit } from './platform/ads';
 import type { PageProps } from './navigation/routes';
 import { ScreenState, useScreenState } from './shell/screen_state';
 import { settings } from './shell/settings';
-import { fitPlayer, playerPicture, type PlayLayout } from './player/player_fit';
+import { fitPlayer, playerPicture, playerPictureName, type PlayLayout } from './player/player_fit';
 import { SleepAction, SleepMenu } from './player/sleep_menu';
 import { type Clock, SleepTimer, systemClock } from './player/sleep_timer';
 import { sliderAccessibility, sliderKeys, sliderTouchTarget } from './player/slider_accessibility';
@@ -349,7 +348,7 @@ export class _PlayState extends ScreenState<PlayProps> {
         {picture.height > 0 && (
           <Picture
             testID="player-picture"
-            name="assets/yogaPerson.jpg"
+            name={playerPictureName}
             uri={playerPicture.uri}
             style={{
               ...picture,
@@ -460,6 +459,9 @@ function PlaySleepAction({ state }: { state: _PlayState }) {
   );
 }
 
+/** Wide enough for a media notification on a 3x phone. */
+const artworkWidth = 512;
+
 /**
  * The picture as an address the lock screen loads on every build. In an Android release the
  * asset is a resource name ("assets_yogaperson"), no URL, which the kit refuses, and expo-asset
@@ -468,6 +470,9 @@ function PlaySleepAction({ state }: { state: _PlayState }) {
  * Elsewhere the asset's own download gives a file, or a web address. None if that fails.
  */
 async function lockScreenArtwork(): Promise<string | undefined> {
+  // The web's own copy: the asset's download there fetches the whole JPEG only to measure it.
+  const copy = pictureCopy(playerPictureName, artworkWidth);
+  if (copy !== undefined) return copy;
   const { name, type, uri } = playerPicture;
   const copyable = /^[a-z][a-z0-9+.-]*:/i.test(uri)
     ? playerPicture
@@ -480,7 +485,7 @@ async function lockScreenArtwork(): Promise<string | undefined> {
 }
 
 /** Fetches the player's picture ahead of the page, from the page a sound is chosen on. */
-export const holdPlayerPicture = () => holdPicture(playerPicture.uri);
+export const holdPlayerPicture = () => holdPicture(playerPictureName, playerPicture.uri);
 
 export function Play({ route, navigation }: PageProps<'Play'>) {
   const state = useScreenState(route.params, (p) => new _PlayState(p));

@@ -43,6 +43,8 @@ export const webWidths = {
   // Drawn window-wide and 0.4 of its height, covered: 640 for a 1x phone, 1648 a 3x phone,
   // 2048 a 2x portrait tablet, 2732 a 2x landscape one.
   background: [640, 1024, 1648, 2048, 2732],
+  // The player's picture, 0.45 of the window's height: ~412 px on a 1x phone, 1240 on a 3x one.
+  player: [420, 640, 840, 1240],
 } as const;
 
 const slug = (name: string) => name.replace(/^\d+-/, '').replace(/ /g, '-');
@@ -64,7 +66,14 @@ const webJobs: Job[] = [
     height: Math.round((w * 1365) / 2048),
     quality: 80,
   })),
-  // For a browser without WebP: one middle size each.
+  ...webWidths.player.map((w) => ({
+    source: 'yoga-person.svg',
+    output: `../public/pictures/yoga-person-${w}.webp`,
+    width: w,
+    height: w,
+    quality: 80,
+  })),
+  // For a browser without WebP: one middle size each (the player's is its bundled JPEG).
   ...tiles.map(({ source, output }) => ({
     source,
     output: `../public/pictures/${slug(output)}-130.png`,

@@ -10,7 +10,8 @@ export interface PlayLayout {
 }
 
 /** The player's picture, also shown outside the app beside the sound. */
-export const playerPicture = Asset.fromModule(images['assets/yogaPerson.jpg'] as number);
+export const playerPictureName = 'assets/yogaPerson.jpg';
+export const playerPicture = Asset.fromModule(images[playerPictureName] as number);
 const pictureAspect =
   playerPicture.width && playerPicture.height ? playerPicture.width / playerPicture.height : 1;
 

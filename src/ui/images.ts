@@ -1,4 +1,4 @@
-import { Platform, type ImageSourcePropType } from 'react-native';
+import type { ImageSourcePropType } from 'react-native';
 
 /** The asset bundle's pictures, by the paths the screens name them with. */
 export const images: Readonly<Record<string, ImageSourcePropType>> = {
@@ -11,17 +11,3 @@ export const images: Readonly<Record<string, ImageSourcePropType>> = {
   'assets/background.jpg': require('../../assets/background.jpg'),
   'assets/yogaPerson.jpg': require('../../assets/yogaPerson.jpg'),
 };
-
-const held = new Map<string, unknown>();
-
-/**
- * On the web, fetches a picture ahead of the page that shows it and keeps it loaded: the
- * browser draws a picture that a live element holds from memory, so a network lost in between
- * leaves no hole where it goes. Apps carry their pictures; nothing to do there.
- */
-export function holdPicture(uri: string): void {
-  if (Platform.OS !== 'web' || held.has(uri)) return;
-  const picture = new window.Image();
-  picture.src = uri;
-  held.set(uri, picture);
-}

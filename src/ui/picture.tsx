@@ -27,3 +27,11 @@ export function Picture({ name, style, testID }: PictureProps) {
     />
   );
 }
+
+/** The web fetches a picture ahead of the page that shows it; apps carry theirs. */
+export function holdPicture(_name: string, _uri: string): void {}
+
+/** Apps draw their pictures from the asset bundle: no copies of other sizes. */
+export function pictureCopy(_name: string, _width: number): string | undefined {
+  return undefined;
+}

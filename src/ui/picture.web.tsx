@@ -19,13 +19,62 @@ const pictures: Readonly<Record<string, { slug: string } & Variants>> = {
     fallback: 1648,
     type: 'jpg',
   },
+  // 0.45 of the window's height, square, never wider than the window (player_fit.ts). Without
+  // WebP, its bundled JPEG, which the link previews show too.
+  'assets/yogaPerson.jpg': {
+    slug: 'yoga-person',
+    widths: [420, 640, 840, 1240],
+    sizes: 'min(45vh, 100vw)',
+  },
 };
 
 interface Variants {
   widths: readonly number[];
   sizes: string;
-  fallback: number;
-  type: 'png' | 'jpg';
+  /** The width of the fallback in public/pictures, and its type; none: the bundled file. */
+  fallback?: number;
+  type?: 'png' | 'jpg';
+}
+
+const srcSetOf = (picture: { slug: string } & Variants) =>
+  picture.widths.map((w) => `/pictures/${picture.slug}-${w}.webp ${w}w`).join(', ');
+
+/** The picture's own copy at least `width` wide (or its widest), where the web has copies. */
+export function pictureCopy(name: string, width: number): string | undefined {
+  const picture = pictures[name];
+  if (picture === undefined) return undefined;
+  const w = picture.widths.find((w) => w >= width) ?? picture.widths[picture.widths.length - 1];
+  return `/pictures/${picture.slug}-${w}.webp`;
+}
+
+const held = new Map<string, HTMLImageElement>();
+
+/**
+ * Fetches a picture ahead of the page that shows it, the copy that page will choose, and keeps
+ * it loaded: the browser draws a picture that a live element holds from memory, so a network
+ * lost in between leaves no hole where it goes.
+ */
+export function holdPicture(name: string, uri: string): void {
+  if (held.has(name)) return;
+  const picture = pictures[name];
+  // Off the document, the same <picture> as the page's: the browser makes the same choice.
+  const holder = document.createElement('picture');
+  if (picture !== undefined) {
+    const source = document.createElement('source');
+    source.type = 'image/webp';
+    source.sizes = picture.sizes;
+    source.srcset = srcSetOf(picture);
+    holder.append(source);
+  }
+  const image = document.createElement('img');
+  holder.append(image);
+  image.src = fallbackOf(picture, uri) ?? '';
+  held.set(name, image);
+}
+
+function fallbackOf(picture: ({ slug: string } & Variants) | undefined, uri: string | undefined) {
+  if (picture?.fallback === undefined) return uri;
+  return `/pictures/${picture.slug}-${picture.fallback}.${picture.type ?? 'jpg'}`;
 }
 
 // <picture> is inline by default: a height of 100% inside it would resolve to the file's.
@@ -47,18 +96,11 @@ export function Picture({ name, uri, style, testID }: PictureProps) {
       </View>
     );
   }
-  const base = `/pictures/${picture.slug}`;
-  const srcSet = picture.widths.map((w) => `${base}-${w}.webp ${w}w`).join(', ');
   return (
     <View style={style as StyleProp<ViewStyle>} testID={testID}>
       <picture style={box}>
-        <source type="image/webp" srcSet={srcSet} sizes={picture.sizes} />
-        <img
-          src={`${base}-${picture.fallback}.${picture.type}`}
-          alt=""
-          style={fill}
-          decoding="async"
-        />
+        <source type="image/webp" srcSet={srcSetOf(picture)} sizes={picture.sizes} />
+        <img src={fallbackOf(picture, uri)} alt="" style={fill} decoding="async" />
       </picture>
     </View>
   );
