@@ -79,7 +79,10 @@ describe('player edges', () => {
       );
       // The length stands only right before a wrap: once per pass, not at every report.
       const atLength = seen.filter((p) => Math.abs(p - length) < 0.001).length;
-      assert.ok(atLength <= wraps + 1, `at the length ${atLength} times for ${wraps} wraps`);
+      assert.ok(
+        atLength <= wraps + 1,
+        `at the length ${atLength} times for ${wraps} wraps: ${seen.map((p) => p.toFixed(2)).join(' ')}`,
+      );
       // The labels change at most twice a pass (into its second second, back at the wrap).
       const labels = drawn.map(([, elapsed]) => elapsed);
       const changes = labels.filter((l, i) => i > 0 && l !== labels[i - 1]).length;
