@@ -78,7 +78,8 @@ async function runSuites(files: string[], env: NodeJS.ProcessEnv): Promise<boole
         const since = Date.now();
         const child = spawn(
           process.execPath,
-          ['--import', 'tsx', '--test', '--test-reporter=spec', file],
+          // Node's own reporter, piped too: its `ℹ pass N` lines are read below.
+          ['--import', 'tsx', '--test', file],
           { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] },
         );
         const out: Buffer[] = [];

@@ -1,9 +1,10 @@
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { PictureProps } from './picture';
+import { webWidths } from './picture_widths';
 
-/** Each picture's WebP widths in public/pictures (tools/render_art.ts), and how wide it is drawn. */
-const tile = { widths: [65, 130, 195], sizes: '65px', fallback: 130, type: 'png' } as const;
+/** Each picture's copies and how wide it is drawn. */
+const tile = { widths: webWidths.tile, sizes: '65px', fallback: 130, type: 'png' } as const;
 const pictures: Readonly<Record<string, { slug: string } & Variants>> = {
   'assets/017-sprout.png': { slug: 'sprout', ...tile },
   'assets/001-flower.png': { slug: 'flower', ...tile },
@@ -14,7 +15,7 @@ const pictures: Readonly<Record<string, { slug: string } & Variants>> = {
   // Window-wide and 0.4 of its height, covered: as wide as the window or 1.5 × that height.
   'assets/background.jpg': {
     slug: 'background',
-    widths: [640, 1024, 1648, 2048, 2732],
+    widths: webWidths.background,
     sizes: 'max(100vw, 60vh)',
     fallback: 1648,
     type: 'jpg',
@@ -23,7 +24,7 @@ const pictures: Readonly<Record<string, { slug: string } & Variants>> = {
   // WebP, its bundled JPEG, which the link previews show too.
   'assets/yogaPerson.jpg': {
     slug: 'yoga-person',
-    widths: [420, 640, 840, 1240],
+    widths: webWidths.player,
     sizes: 'min(45vh, 100vw)',
   },
 };
