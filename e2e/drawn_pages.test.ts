@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { addressTable, titleOf } from '../src/navigation/page_address';
-import { appUrl, screenshot, watchErrors } from '../tools/lib/browser';
+import type { Page } from 'playwright-core';
+
+import { appUrl, backControl, screenshot, watchErrors } from '../tools/lib/browser';
 import { descriptionOf, fileOf } from '../tools/prerender';
 import { suiteBrowser } from './suite_browser';
 
@@ -185,44 +187,86 @@ describe('React takes over each kind of drawn page', () => {
   }
 });
 
+/** Stamps the moment each named button is first React's (its props attached), every frame. */
+const ownedStamps = (names: readonly string[]) => `
+  window.__owned = {};
+  (function frame() {
+    for (const name of ${JSON.stringify(names)}) {
+      const all = document.querySelectorAll('[role="button"][aria-label="' + name + '"]');
+      const el = all[all.length - 1];
+      if (!(name in window.__owned) && el && Object.keys(el).some((k) => k.startsWith('__reactProps')))
+        window.__owned[name] = performance.now();
+    }
+    requestAnimationFrame(frame);
+  })();
+`;
+
+const owned = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __owned: Record<string, number> }).__owned);
+
 describe('a deep link answers on its own page first', () => {
-  it('draws the pages beneath the top one empty and fills them in once React owns the top one', async () => {
+  it('opens a player link alone, and Back brings the pages beneath it', async () => {
     const html = readFileSync(join(outDir, 'rain', 'sound-2', 'index.html'), 'utf8');
-    // The player's controls are drawn; the home tiles and the Rain cards beneath are not.
+    // The player and its top bar are drawn; no page beneath it, nor the navigator's boxes.
     assert.match(html, /aria-label="Play"/);
-    assert.doesNotMatch(html, /aria-label="Forest"/);
-    assert.doesNotMatch(html, /aria-label="Sound 1"/);
+    assert.match(html, /aria-label="Rain, back"/);
+    assert.doesNotMatch(html, /aria-label="Forest"|aria-label="Sound 1"|page-beneath|page-top/);
 
     const context = await browser.newContext({ viewport: sizes[0] });
     try {
-      // The moment each control is first React's (its props attached), stamped every frame.
-      await context.addInitScript(`
-        window.__owned = {};
-        (function frame() {
-          for (const name of ['Play', 'Forest', 'Sound 1']) {
-            const all = document.querySelectorAll('[role="button"][aria-label="' + name + '"]');
-            const el = all[all.length - 1];
-            if (!(name in window.__owned) && el && Object.keys(el).some((k) => k.startsWith('__reactProps')))
-              window.__owned[name] = performance.now();
-          }
-          requestAnimationFrame(frame);
-        })();
-      `);
       const page = await context.newPage();
       const { errors } = watchErrors(page);
       await page.goto(`${appUrl}/rain/sound-2`);
+      await page.waitForFunction(() =>
+        Object.keys(document.querySelector('[role="button"][aria-label="Play"]') ?? {}).some((k) =>
+          k.startsWith('__reactProps'),
+        ),
+      );
+      // The page works alone: the sleep menu opens from its top bar, and no stack is there.
+      await page.getByRole('button', { name: 'Sleep timer' }).click();
+      await page.getByRole('radiogroup', { name: 'Sleep timer' }).waitFor();
+      await page.keyboard.press('Escape');
+      assert.equal(await page.locator('[data-testid="page-top"]').count(), 0);
+
+      await backControl(page).click();
+      await page.waitForURL(/\/rain$/);
+      await page.getByRole('button', { name: 'Sound 1' }).waitFor();
+      assert.equal(await page.title(), 'Rain · Velunia');
+      await backControl(page).click();
+      await page.waitForURL(/\/$/);
+      await page.getByRole('button', { name: 'Forest' }).waitFor();
+      // Forward walks up again, to the player.
+      await page.goForward();
+      await page.goForward();
+      await page.waitForURL(/\/rain\/sound-2$/);
+      await page.getByRole('button', { name: 'Play' }).waitFor();
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('draws the pages beneath the top one empty and fills them in once React owns the top one', async () => {
+    const html = readFileSync(join(outDir, 'rain', 'index.html'), 'utf8');
+    // The Rain cards are drawn; the home tiles beneath are not.
+    assert.match(html, /aria-label="Sound 1"/);
+    assert.doesNotMatch(html, /aria-label="Forest"/);
+
+    const context = await browser.newContext({ viewport: sizes[0] });
+    try {
+      await context.addInitScript(ownedStamps(['Sound 1', 'Forest']));
+      const page = await context.newPage();
+      const { errors } = watchErrors(page);
+      await page.goto(`${appUrl}/rain`);
       await page.waitForFunction(
-        () => Object.keys((window as unknown as { __owned: object }).__owned).length === 3,
+        () => Object.keys((window as unknown as { __owned: object }).__owned).length === 2,
         undefined,
         { timeout: 15_000 },
       );
-      const owned = await page.evaluate(
-        () => (window as unknown as { __owned: Record<string, number> }).__owned,
-      );
-      assert.ok(owned.Play! <= owned.Forest!, JSON.stringify(owned));
-      assert.ok(owned.Play! <= owned['Sound 1']!, JSON.stringify(owned));
-      // Filled in beneath, out of sight: the player is still the page shown.
-      assert.ok(await page.getByRole('button', { name: 'Play' }).isVisible());
+      const stamps = await owned(page);
+      assert.ok(stamps['Sound 1']! <= stamps.Forest!, JSON.stringify(stamps));
+      // Filled in beneath, out of sight: Rain is still the page shown.
+      assert.ok(await page.getByRole('button', { name: 'Sound 1' }).isVisible());
       assert.equal(await page.getByRole('button', { name: 'Forest' }).isVisible(), false);
       assert.deepEqual(errors, []);
     } finally {

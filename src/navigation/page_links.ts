@@ -15,7 +15,7 @@ import { navigationRef, type PageParams } from './routes';
 import { settings } from '../shell/settings';
 
 type Lists = (index: number) => readonly string[] | undefined;
-type Route = { name: keyof PageParams; key?: string; params?: object };
+export type Route = { name: keyof PageParams; key?: string; params?: object };
 
 /** The home page's lists, once it is open; every category page built from an address reads them. */
 let homeLists: Lists | undefined;
@@ -81,15 +81,26 @@ function keepOpenPages(wanted: Route[], open: readonly Route[]): Route[] {
   return [...open.slice(0, same), ...wanted.slice(same)];
 }
 
-function stateFromPath(path: string): PartialState<NavigationState> {
+/**
+ * The document's first address is open: its pages, built from the catalogue, with the entries
+ * a fresh link gets behind it. Called again, it changes nothing.
+ */
+export function openFirstAddress(path: string): readonly Route[] {
   const named = resolveAddress(path);
+  const pages = pagesFor(named, catalogueLists);
   if (!opened) {
-    // The document's first address is built in the first render, whole: a page drawn into the
-    // export for it is then taken over as it is, not rebuilt page by page on top of home.
     opened = true;
-    openedDepth = pagesFor(named, catalogueLists).length - 1;
+    openedDepth = pages.length - 1;
     if (named !== undefined && window.history.state == null) addEntriesBehind(named);
   }
+  return pages;
+}
+
+function stateFromPath(path: string): PartialState<NavigationState> {
+  const named = resolveAddress(path);
+  // The document's first address is built in the first render, whole: a page drawn into the
+  // export for it is then taken over as it is, not rebuilt page by page on top of home.
+  openFirstAddress(path);
   const open = navigationRef.isReady() ? (navigationRef.getRootState()?.routes ?? []) : [];
   const routes = keepOpenPages(
     pagesFor(named, homeLists ?? catalogueLists),

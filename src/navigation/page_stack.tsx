@@ -3,17 +3,14 @@ import { useEffect, useRef, type ComponentType } from 'react';
 import { Platform } from 'react-native';
 
 import { Caterogy } from '../category_screen';
-import { cssColor, MyColors, white } from '../colors';
 import { pageTitle } from './page_address';
 import { followPageFocus } from './page_focus';
 import { homeOpened, linkingReady, pageLinking } from './page_links';
 import { OpeningSleepAction, Play } from '../play_screen';
 import { navigationRef, Stack, type PageParams, type PageProps } from './routes';
 import { settings } from '../shell/settings';
-import { webTopBar } from './top_bar';
+import { topBar, webTopBar } from './top_bar';
 import { Beneath } from '../web_start/beneath';
-
-const background = cssColor(new MyColors().background);
 
 /** What the home page needs from the stack it sits in: its lists feed pages built from addresses. */
 export type HomeProps = PageProps<'Myhome'> & {
@@ -26,14 +23,10 @@ export interface Opening {
   params: PageParams['Caterogy'];
 }
 
-const topBar = {
-  headerStyle: { backgroundColor: background },
-  headerTintColor: white,
-  headerShadowVisible: false,
-  headerBackButtonDisplayMode: 'minimal',
-  contentStyle: { backgroundColor: background },
-  ...webTopBar,
-} as const;
+// The chunk's other way in: a player page a link opened, before the stack is needed.
+export { SoloPlayer } from './solo_page';
+
+const pageBar = { ...topBar, ...webTopBar };
 
 /**
  * The app's pages: home, a category, the player, one above the other, with their top bars and
@@ -78,7 +71,7 @@ export function PageStack({
         <Stack.Screen
           name="Myhome"
           // The title only names the page for the back control below it: "Velunia, back".
-          options={{ headerShown: false, title: 'Velunia', contentStyle: topBar.contentStyle }}
+          options={{ headerShown: false, title: 'Velunia', contentStyle: pageBar.contentStyle }}
         >
           {(props) => (
             <Home
@@ -91,13 +84,13 @@ export function PageStack({
         <Stack.Screen
           name="Caterogy"
           component={Caterogy}
-          options={({ route }) => ({ ...topBar, title: route.params.title })}
+          options={({ route }) => ({ ...pageBar, title: route.params.title })}
         />
         <Stack.Screen
           name="Play"
           component={Play}
           options={({ route }) => ({
-            ...topBar,
+            ...pageBar,
             title: route.params.title,
             headerRight: OpeningSleepAction,
           })}

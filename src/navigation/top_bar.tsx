@@ -1,64 +1,116 @@
-import { getHeaderTitle, Header, HeaderBackButton } from '@react-navigation/elements';
 import type {
   NativeStackHeaderProps,
   NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { Platform, StyleSheet, View } from 'react-native';
+import type { MouseEvent, ReactNode } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View, type PressableProps } from 'react-native';
 
+import { cssColor, MyColors, white } from '../colors';
 import { Icon } from '../ui/icon';
 import { minTarget } from '../ui/tap_target';
 import { goBack } from './page_links';
 
+const background = cssColor(new MyColors().background);
+
+/** Every page's top bar and background but home's, which has none. */
+export const topBar = {
+  headerStyle: { backgroundColor: background },
+  headerTintColor: white,
+  headerShadowVisible: false,
+  headerBackButtonDisplayMode: 'minimal',
+  contentStyle: { backgroundColor: background },
+} as const;
+
+/** The page below, as the back control names it and links to it. */
+export interface BackTo {
+  title?: string;
+  href?: string;
+}
+
+/** Read out as the stock control reads it: "Rain, back". */
+export const backLabel = (title: string | undefined) =>
+  title !== undefined && title !== 'Back' ? `${title}, back` : 'Go back';
+
+/** A click the page handles itself; one with a modifier or another button opens the link. */
+function handledHere(event: MouseEvent<HTMLAnchorElement>): boolean {
+  const modified = event.metaKey || event.altKey || event.ctrlKey || event.shiftKey;
+  const left = event.button == null || event.button === 0;
+  if (modified || !left) return false;
+  event.preventDefault();
+  return true;
+}
+
+/** On the web a pressable with an address is a link (react-native-web draws an anchor). */
+type LinkProps = PressableProps & { href?: string };
+const Link = Pressable as (props: LinkProps) => ReactNode;
+
 /**
- * The web's top bar: the navigator's own, inside a banner landmark, its back control a full
- * tap target drawing a glyph the page already holds (the stock arrow is a picture fetched
- * on first use, lost when the network is). Native top bars are the platform's own.
+ * The web's top bar, the same for a page of the stack and for one opened alone: a banner
+ * landmark with the back control (a link to the page below, a full tap target drawing a glyph
+ * the page already holds), the page's title as its heading, and the page's own action. Plain
+ * views, laid out as the navigator's stock bar: its animated parts and colour maths cost a deep
+ * link's first render more than the whole player page does. Native top bars are the platform's.
  */
-function WebTopBar({ options, back, route, navigation }: NativeStackHeaderProps) {
-  const {
-    headerLeft,
-    headerBackTitle,
-    headerBackIcon: _icon,
-    headerBackImageSource: _image,
-    contentStyle: _content,
-    presentation: _presentation,
-    header: _header,
-    ...rest
-  } = options;
+export function WebTopBar({
+  title,
+  back,
+  right,
+  onBack,
+}: {
+  title: string;
+  back?: BackTo;
+  right?: () => ReactNode;
+  onBack: () => void;
+}) {
   return (
-    <View role="banner">
-      <Header
-        {...(rest as object)}
-        title={getHeaderTitle(options, route.name)}
-        back={back}
-        // On a narrow window the title gives way to the controls beside it, never under them.
-        headerTitleContainerStyle={styles.title}
-        headerRightContainerStyle={styles.right}
-        headerLeft={
-          headerLeft ??
-          (back &&
-            (({ label, ...props }) => (
-              <HeaderBackButton
-                {...props}
-                label={headerBackTitle ?? label}
-                style={styles.back}
-                backImage={() => <Icon name="arrow_back" size={24} />}
-                onPress={() => goBack(navigation)}
-              />
-            )))
-        }
-      />
+    <View role="banner" style={styles.bar}>
+      {back !== undefined && (
+        <View style={styles.start}>
+          <Link
+            href={back.href}
+            role="link"
+            aria-label={backLabel(back.title)}
+            onPress={(event) => {
+              if (handledHere(event as unknown as MouseEvent<HTMLAnchorElement>)) onBack();
+            }}
+            style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+          >
+            <Icon name="arrow_back" size={24} />
+          </Link>
+        </View>
+      )}
+      <View style={[styles.title, back === undefined && styles.titleAlone]}>
+        <Text role="heading" aria-level={1} numberOfLines={1} style={styles.titleText}>
+          {title}
+        </Text>
+      </View>
+      {/* On a narrow window the title gives way to the controls beside it, never under them. */}
+      <View style={styles.end}>{right?.()}</View>
     </View>
   );
 }
 
 /** Options that give a page the web's top bar; nothing elsewhere. */
 export const webTopBar: NativeStackNavigationOptions =
-  Platform.OS === 'web' ? { header: (props) => <WebTopBar {...props} /> } : {};
+  Platform.OS === 'web'
+    ? {
+        header: ({ options, back, navigation }: NativeStackHeaderProps) => (
+          <WebTopBar
+            title={typeof options.title === 'string' ? options.title : ''}
+            back={back}
+            right={
+              options.headerRight &&
+              (() => options.headerRight?.({ canGoBack: back !== undefined }))
+            }
+            onBack={() => goBack(navigation)}
+          />
+        ),
+      }
+    : {};
 
 const styles = StyleSheet.create({
-  title: { flexShrink: 1 },
-  right: { flexBasis: 'auto', flexShrink: 0 },
+  bar: { height: 64, flexDirection: 'row', alignItems: 'stretch', backgroundColor: background },
+  start: { flexDirection: 'row', alignItems: 'center' },
   // The arrow stays where the stock control draws it; the target grows around it.
   back: {
     minWidth: minTarget,
@@ -66,5 +118,24 @@ const styles = StyleSheet.create({
     marginHorizontal: 4,
     justifyContent: 'center',
     alignItems: 'center',
+    borderRadius: 10,
+  },
+  pressed: { opacity: 0.6 },
+  title: { justifyContent: 'center', flexShrink: 1, marginStart: 4 },
+  titleAlone: { marginStart: 16 },
+  // The navigator's title face on the web: the system's, medium.
+  titleText: {
+    fontFamily:
+      'system-ui, "Segoe UI", Roboto, Helvetica, Arial, sans-serif, "Apple Color Emoji", "Segoe UI Emoji", "Segoe UI Symbol"',
+    fontWeight: '500',
+    fontSize: 18,
+    color: white,
+  },
+  end: {
+    flexGrow: 1,
+    flexShrink: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
   },
 });

@@ -12,7 +12,7 @@ import {
 } from 'react';
 
 import { ignore } from '../shell/ignore';
-import { slug } from '../navigation/page_address';
+import { resolveAddress, slug } from '../navigation/page_address';
 import type { HomeProps, Opening } from '../navigation/page_stack';
 import { loadingGraceMs } from '../player/loading_sign';
 import { replayTap, takeEarlyTap, type KeptTap } from './early_taps';
@@ -121,7 +121,29 @@ function drawnPage(): Element | null {
  * stack's code would hold the document's load event while it is slow; the export preloads it.)
  */
 const drawn = window.location.pathname !== '/' && drawnPage() !== null;
-if (drawn) holdBeneath();
+
+/**
+ * A link to a player's page opens that page alone: the navigator, and the pages it would open
+ * beneath, wait for the first change of page, a Back. The page answers that much sooner.
+ */
+const firstAddress = window.location.pathname;
+const soloFirst = resolveAddress(firstAddress)?.sound !== undefined;
+if (drawn && !soloFirst) holdBeneath();
+
+/** The player page alone, from the stack's chunk (`need` keeps trying, as for the stack). */
+const SoloPage = lazy(() =>
+  stack.need().then((m) => ({
+    default: memo(function SoloPage(props: { onShown: () => void; onBack: () => void }) {
+      const { onShown } = props;
+      // In the commit that hydrates the drawn page, or draws it: taps are kept until then.
+      useLayoutEffect(onShown, [onShown]);
+      return <m.SoloPlayer address={firstAddress} onBack={props.onBack} />;
+    }),
+  })),
+);
+
+/** Back from the page a link opened alone: the entries behind it are the stack's pages. */
+const backFromSolo = () => window.history.back();
 
 /**
  * Replays a kept tap once its button is on the page the app drew: at once on the page it took
@@ -158,9 +180,10 @@ class EarlyHome {
  * root the first render is the home page alone (the one drawn into the HTML); the stack's code
  * is fetched once the page's load is over, and the stack, whose own home page is drawn the
  * same, takes over when a page change needs it: a tap on a tile, Back or Forward. The home page
- * is then never redrawn under a finger or a focus. Any other address keeps the page the HTML
- * drew for it (a boundary React hydrates once the stack is here), or else shows its page's
- * frame, until the stack is here. A tap waiting for the stack shows the loading sign, and one
+ * is then never redrawn under a finger or a focus. A player's address shows that page alone,
+ * as the HTML drew it, from the stack's chunk but without the navigator, which takes over at
+ * Back. Any other address keeps the page the HTML drew for it (a boundary React hydrates once
+ * the stack is here), or else shows its page's frame, until the stack is here. A tap waiting for the stack shows the loading sign, and one
  * made on the page drawn into the HTML before this code ran is replayed once it owns that page.
  */
 export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
@@ -201,6 +224,14 @@ export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
     let live = true;
     // A transition: the stack draws in slices, between the user's input, and commits at once.
     const take = () => stack.need().then((m) => live && startTransition(() => setShown(() => m)));
+    if (soloFirst) {
+      // Back (the browser's, or the top bar's through it) leaves the page opened alone.
+      window.addEventListener('popstate', take);
+      return () => {
+        live = false;
+        window.removeEventListener('popstate', take);
+      };
+    }
     if (early === undefined) {
       // A drawn page's boundary brings the stack in itself; the frame waits for it here.
       if (!drawn) take();
@@ -228,6 +259,13 @@ export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
   }, [shown, early]);
 
   if (shown !== undefined) return <shown.PageStack home={Home} opening={early?.opening} />;
+  if (soloFirst) {
+    return (
+      <Suspense fallback={drawn ? null : <LoadingFrame address={firstAddress} />}>
+        <SoloPage onShown={drawnHydrated} onBack={backFromSolo} />
+      </Suspense>
+    );
+  }
   if (early === undefined) {
     if (!drawn) return <LoadingFrame address={window.location.pathname} />;
     return (

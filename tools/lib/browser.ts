@@ -101,8 +101,8 @@ export function watchErrors(page: Page): Pick<OpenedPage, 'errors' | 'logged'> {
 }
 
 /**
- * A fresh context at a phone or tablet size, on the home page (or at `address`, home under the
- * page it names), the app in charge, fonts applied. A browser zoom is a `viewport` of that
+ * A fresh context at a phone or tablet size, on the home page (or at `address`), the app in
+ * charge of the page in view, fonts applied. A browser zoom is a `viewport` of that
  * many fewer CSS pixels at that many more device pixels each.
  */
 export async function openApp(
@@ -141,13 +141,18 @@ export async function openApp(
 }
 
 /**
- * The home page is in the document before the script runs; it answers taps once React owns
- * its elements (their props attached), not when it first shows.
+ * Every page is in the document before the script runs; it answers taps once React owns the
+ * buttons in view (their props attached), not when it first shows.
  */
 export async function appTookOver(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const tile = document.querySelector('[role="button"][aria-label="Forest"]');
-    return tile !== null && Object.keys(tile).some((k) => k.startsWith('__reactProps'));
+    const shown = [...document.querySelectorAll<HTMLElement>('#root [role="button"]')].filter(
+      (el) => el.offsetParent !== null,
+    );
+    return (
+      shown.length > 0 &&
+      shown.every((el) => Object.keys(el).some((k) => k.startsWith('__reactProps')))
+    );
   });
 }
 

@@ -1,0 +1,64 @@
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { OpeningSleepAction, Play } from '../play_screen';
+import { settings } from '../shell/settings';
+import { pageAddress, pageTitle } from './page_address';
+import { openFirstAddress } from './page_links';
+import type { PageProps } from './routes';
+import { topBar, WebTopBar } from './top_bar';
+
+type Right = () => ReactNode;
+
+/**
+ * A player page that a link opened, alone: its top bar and the player as the stack draws them,
+ * without the navigator and the pages beneath it, whose rendering would hold the page up. The
+ * stack takes over at the first change of page, which only Back makes here and which leaves
+ * this page anyway. `address` is the document's first; `onBack` runs on the top bar's back.
+ */
+export function SoloPlayer({ address, onBack }: { address: string; onBack: () => void }) {
+  const [{ route, back }] = useState(() => {
+    const [, category, player] = openFirstAddress(address);
+    const route = { ...player!, key: 'solo' } as PageProps<'Play'>['route'];
+    // The page's own address, as the stack writes it: nothing the link added after it.
+    const own = pageAddress(route, settings.streamBaseUrl);
+    const { pathname, search, hash } = window.location;
+    if (pathname + search + hash !== own)
+      window.history.replaceState(window.history.state, '', own);
+    return {
+      route,
+      back: {
+        title: (category!.params as { title: string }).title,
+        href: pageAddress(category!, settings.streamBaseUrl),
+      },
+    };
+  });
+  const [right, setRight] = useState<Right>(() => OpeningSleepAction);
+  // What the player asks of the navigator: its top bar's right-hand control.
+  const navigation = useMemo(
+    () =>
+      ({
+        setOptions: (options: { headerRight?: Right }) => {
+          const next = options.headerRight;
+          if (next !== undefined) setRight(() => next);
+        },
+      }) as unknown as PageProps<'Play'>['navigation'],
+    [],
+  );
+  useEffect(() => {
+    document.title = pageTitle(route, settings.streamBaseUrl);
+  }, [route]);
+  return (
+    <View style={styles.page}>
+      <WebTopBar title={route.params.title} back={back} right={right} onBack={onBack} />
+      <View style={[styles.content, topBar.contentStyle]}>
+        <Play route={route} navigation={navigation} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  content: { flex: 1 },
+});
