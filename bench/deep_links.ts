@@ -72,15 +72,25 @@ async function measure(
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     if (cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-    await page.goto(url, { waitUntil: 'load' });
+    // Read over the DevTools protocol: Playwright's own evaluate first runs its helper script
+    // in the page (some 40 ms of main thread at 4×), which would land inside a slower page's
+    // measurement and outside a faster one's.
+    const stampsNow = async () => {
+      const { result } = await cdp.send('Runtime.evaluate', {
+        expression: 'JSON.stringify(window.__stamps)',
+        returnByValue: true,
+      });
+      return JSON.parse(String(result.value)) as Sample;
+    };
+    await page.goto(url, { waitUntil: 'commit' });
     for (let tries = 0; tries < 300; tries++) {
-      const stamps = await page.evaluate<Sample>('window.__stamps');
+      const stamps = await stampsNow().catch(() => ({ fcp: 0, lcp: 0, ready: 0 }));
       // LCP settles with the page: read it a moment after it is usable.
       if (stamps.ready > 0 && stamps.fcp > 0) {
-        await page.waitForTimeout(300);
-        return await page.evaluate<Sample>('window.__stamps');
+        await new Promise((done) => setTimeout(done, 300));
+        return await stampsNow();
       }
-      await page.waitForTimeout(50);
+      await new Promise((done) => setTimeout(done, 50));
     }
     throw new Error(`${url} never became usable`);
   } finally {
