@@ -227,6 +227,17 @@ describe('a deep link answers on its own page first', () => {
       await page.getByRole('radiogroup', { name: 'Sleep timer' }).waitFor();
       await page.keyboard.press('Escape');
       assert.equal(await page.locator('[data-testid="page-top"]').count(), 0);
+      // A reload finds the entries behind it there already.
+      const entries = await page.evaluate(() => history.length);
+      await page.reload();
+      await page.getByRole('button', { name: 'Play' }).waitFor();
+      assert.equal(await page.evaluate(() => history.length), entries);
+
+      // With a modifier the link opens the page below elsewhere; this page stays as it is.
+      const opened = context.waitForEvent('page');
+      await backControl(page).click({ modifiers: ['Shift'] });
+      assert.equal(new URL((await opened).url()).pathname, '/rain');
+      assert.equal(new URL(page.url()).pathname, '/rain/sound-2');
 
       await backControl(page).click();
       await page.waitForURL(/\/rain$/);

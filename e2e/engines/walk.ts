@@ -435,6 +435,19 @@ export async function walk(
   await page.press(' ');
   await until(page, 'Space pauses', silent);
 
+  step('Back from the shared link');
+  // The player a link opened stands alone; Back brings the pages below it.
+  await tap(page, 'Rain, back');
+  await until(
+    page,
+    'the Rain page below the shared link, no player left',
+    (r) => headingIs(r, '/rain', 'Rain') && r.media.alive === 0 && r.media.playing === 0,
+  );
+  // The top bar's Back again, not the browser's: WebKit's skips the entries a page adds without
+  // a tap, the ones a link gets behind it among them.
+  await tap(page, 'Velunia, back');
+  await until(page, 'home below Rain', (r) => headingIs(r, '/', 'Relaxing Sounds Colletion'));
+
   step('seek-then-play, all told');
   if (failed.length > 0) {
     throw new Error(

@@ -37,14 +37,16 @@ let firstEntry: string | undefined;
 
 /**
  * A link opened afresh gets the entries that taps to its page would have made behind it, so
- * that Back walks down to home before it leaves; a reload has them already.
+ * that Back walks down to home before it leaves; a reload has them already. The page's own
+ * entry is marked so: the navigator writes its own state over the mark, and a page opened
+ * alone keeps it, so that a reload of either adds nothing.
  */
 function addEntriesBehind(named: Named): void {
   const [, ...pages] = pagesFor(named, catalogueLists).map(address);
   const here = window.location.pathname + window.location.search + window.location.hash;
   window.history.replaceState(null, '', '/');
   for (const page of pages.slice(0, -1)) window.history.pushState(null, '', page);
-  window.history.pushState(null, '', here);
+  window.history.pushState({ entriesBehind: true }, '', here);
 }
 
 /** The pages an address names, built as the taps that reach them would build them. */
