@@ -242,6 +242,10 @@ describe('a deep link answers on its own page first', () => {
       await backControl(page).click();
       await page.waitForURL(/\/rain$/);
       await page.getByRole('button', { name: 'Sound 1' }).waitFor();
+      // Focus goes where the stack's own Back puts it: the card that opens the player.
+      await page.waitForFunction(
+        () => document.activeElement?.getAttribute('aria-label') === 'Sound 2',
+      );
       assert.equal(await page.title(), 'Rain · Velunia');
       await backControl(page).click();
       await page.waitForURL(/\/$/);

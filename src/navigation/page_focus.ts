@@ -4,3 +4,6 @@ import type { NavigationContainerRef } from '@react-navigation/native';
 export function followPageFocus(_ref: NavigationContainerRef<object>): () => void {
   return () => undefined;
 }
+
+/** Web only: native pages opened alone do not exist. */
+export function focusOpenerOf(_title: string): void {}

@@ -54,3 +54,11 @@ export function followPageFocus(ref: NavigationContainerRef<object>): () => void
     }
   });
 }
+
+/**
+ * The page titled `title` closed before the stack was up (a player a link opened alone, left by
+ * Back): its opener takes focus, as it would have on the stack.
+ */
+export function focusOpenerOf(title: string): void {
+  focus('button', title);
+}

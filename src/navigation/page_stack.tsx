@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 
 import { Caterogy } from '../category_screen';
 import { pageTitle } from './page_address';
-import { followPageFocus } from './page_focus';
+import { focusOpenerOf, followPageFocus } from './page_focus';
 import { homeOpened, linkingReady, pageLinking } from './page_links';
 import { OpeningSleepAction, Play } from '../play_screen';
 import { navigationRef, Stack, type PageParams, type PageProps } from './routes';
@@ -35,9 +35,12 @@ const pageBar = { ...topBar, ...webTopBar };
 export function PageStack({
   home: Home,
   opening,
+  closed,
 }: {
   home: ComponentType<HomeProps>;
   opening?: Opening;
+  /** The title of a page left before the stack was up, whose opener takes focus. */
+  closed?: string;
 }) {
   const stopFocus = useRef<() => void>(undefined);
   useEffect(() => () => stopFocus.current?.(), []);
@@ -45,6 +48,7 @@ export function PageStack({
     // Focus follows from the first change on, the opening included.
     stopFocus.current ??= followPageFocus(navigationRef);
     if (Platform.OS === 'web') linkingReady();
+    if (closed !== undefined) focusOpenerOf(closed);
     if (opening === undefined) return;
     const push = StackActions.push(opening.name, opening.params);
     // After the navigator has written the home page's own history entry: pushed before it,

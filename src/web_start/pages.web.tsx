@@ -258,7 +258,11 @@ export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
     };
   }, [shown, early]);
 
-  if (shown !== undefined) return <shown.PageStack home={Home} opening={early?.opening} />;
+  if (shown !== undefined) {
+    // Only Back leaves a page opened alone: the stack comes in with the player closed.
+    const closed = soloFirst ? resolveAddress(firstAddress)?.sound : undefined;
+    return <shown.PageStack home={Home} opening={early?.opening} closed={closed} />;
+  }
   if (soloFirst) {
     return (
       <Suspense fallback={drawn ? null : <LoadingFrame address={firstAddress} />}>
