@@ -15,7 +15,7 @@ import { navigationRef, type PageParams } from './routes';
 import { settings } from '../shell/settings';
 
 type Lists = (index: number) => readonly string[] | undefined;
-export type Route = { name: keyof PageParams; key?: string; params?: object };
+type Route = { name: keyof PageParams; key?: string; params?: object };
 
 /** The home page's lists, once it is open; every category page built from an address reads them. */
 let homeLists: Lists | undefined;

@@ -22,13 +22,13 @@ export const topBar = {
 } as const;
 
 /** The page below, as the back control names it and links to it. */
-export interface BackTo {
+interface BackTo {
   title?: string;
   href?: string;
 }
 
 /** Read out as the stock control reads it: "Rain, back". */
-export const backLabel = (title: string | undefined) =>
+const backLabel = (title: string | undefined) =>
   title !== undefined && title !== 'Back' ? `${title}, back` : 'Go back';
 
 /** A click the page handles itself; one with a modifier or another button opens the link. */

@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
   type ComponentType,
+  type ReactNode,
 } from 'react';
 
 import { ignore } from '../shell/ignore';
@@ -69,24 +70,28 @@ const stack = new ChunkLoader<StackModule>(
 );
 
 /**
- * The stack for a page drawn into the export at another address than the root. Until its code
- * is in, React keeps the drawn page as it is (a boundary the export marks); then it takes the
- * page over, as drawn. `need` keeps trying (backoff, online, a reload onto a new build).
+ * A page from the stack's chunk, once that is in (`need` keeps trying: backoff, online, a reload
+ * onto a new build). Until then React keeps a drawn page as it is (a boundary the export marks);
+ * then it takes the page over, as drawn. `onShown` runs in the commit that hydrates the drawn
+ * page, or draws it: taps are kept until then.
  */
-const DrawnStack = lazy(() =>
-  stack.need().then((m) => ({
-    // Memo: the page's own re-render once it is shown must not render the whole stack again.
-    default: memo(function DrawnStack(props: {
-      home: ComponentType<HomeProps>;
-      onShown: () => void;
-    }) {
-      const { onShown } = props;
-      // In the commit that hydrates the drawn page: taps are kept until then.
-      useLayoutEffect(onShown, [onShown]);
-      return <m.PageStack home={props.home} />;
-    }),
-  })),
-);
+function fromStack<P extends object>(draw: (m: StackModule, props: P) => ReactNode) {
+  return lazy(() =>
+    stack.need().then((m) => ({
+      // Memo: the page's own re-render once it is shown must not render the whole stack again.
+      default: memo(function FromStack(props: P & { onShown: () => void }) {
+        const { onShown } = props;
+        useLayoutEffect(onShown, [onShown]);
+        return draw(m, props);
+      }),
+    })),
+  );
+}
+
+/** The stack for a page drawn into the export at another address than the root. */
+const DrawnStack = fromStack<{ home: ComponentType<HomeProps> }>((m, { home }) => (
+  <m.PageStack home={home} />
+));
 
 /** Resolves when the browser is next idle (Safari has no idle callbacks: there, at once). */
 function idle(): Promise<void> {
@@ -127,20 +132,15 @@ const drawn = window.location.pathname !== '/' && drawnPage() !== null;
  * beneath, wait for the first change of page, a Back. The page answers that much sooner.
  */
 const firstAddress = window.location.pathname;
-const soloFirst = resolveAddress(firstAddress)?.sound !== undefined;
+/** The sound of the player opened alone, if the document's address is a player's. */
+const soloSound = resolveAddress(firstAddress)?.sound;
+const soloFirst = soloSound !== undefined;
 if (drawn && !soloFirst) holdBeneath();
 
-/** The player page alone, from the stack's chunk (`need` keeps trying, as for the stack). */
-const SoloPage = lazy(() =>
-  stack.need().then((m) => ({
-    default: memo(function SoloPage(props: { onShown: () => void; onBack: () => void }) {
-      const { onShown } = props;
-      // In the commit that hydrates the drawn page, or draws it: taps are kept until then.
-      useLayoutEffect(onShown, [onShown]);
-      return <m.SoloPlayer address={firstAddress} onBack={props.onBack} />;
-    }),
-  })),
-);
+/** The player page alone. */
+const SoloPage = fromStack<{ onBack: () => void }>((m, { onBack }) => (
+  <m.SoloPlayer address={firstAddress} onBack={onBack} />
+));
 
 /** Back from the page a link opened alone: the entries behind it are the stack's pages. */
 const backFromSolo = () => window.history.back();
@@ -260,8 +260,7 @@ export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
 
   if (shown !== undefined) {
     // Only Back leaves a page opened alone: the stack comes in with the player closed.
-    const closed = soloFirst ? resolveAddress(firstAddress)?.sound : undefined;
-    return <shown.PageStack home={Home} opening={early?.opening} closed={closed} />;
+    return <shown.PageStack home={Home} opening={early?.opening} closed={soloSound} />;
   }
   if (soloFirst) {
     return (
