@@ -71,7 +71,9 @@ describe('every page drawn into its own file', () => {
       // The page itself, ready for React to take over at this address and only there.
       assert.doesNotMatch(html, /<div id="root"><\/div>/);
       assert.ok(html.includes(`!==${JSON.stringify(path)})`), 'guarded for its own address');
-      if (named !== undefined) assert.match(html, /<!--\$-->.*<!--\/\$-->/s);
+      // Away from the root, React's first render waits for the stack's code: it comes at once.
+      const scripts = preloads.filter((m) => m[1] === 'script').map((m) => m[2]!);
+      assert.equal(scripts.length, named === undefined ? 0 : 1, scripts.join(' '));
       const own = named?.sound ?? (named ? 'Sound 5' : 'Relaxing Sounds Colletion');
       assert.ok(html.includes(`>${own}<`), `draws ${own}`);
     });

@@ -21,7 +21,7 @@ import { Picture } from './ui/picture';
 import { bannerSizeFor, type AdKit } from './platform/ad_kit';
 import { adKit } from './platform/ads';
 import type { HomeProps } from './navigation/page_stack';
-import { Pages } from './web_start/pages';
+import { firstRenderWaits, Pages } from './web_start/pages';
 import { ScreenState, useScreenState } from './shell/screen_state';
 import { settings } from './shell/settings';
 import { Touchable } from './ui/touchable';
@@ -175,7 +175,7 @@ export function App() {
   );
 }
 
-/** The program's one entry point. Waits for nothing. */
+/** The program's one entry point. Waits for nothing but the code of a page drawn on the web. */
 export function main(ads: AdKit = adKit): void {
   // Keep the splash up until the fonts are in; a refusal only means no splash to keep.
   SplashScreen.preventAutoHideAsync().catch(ignore);
@@ -184,7 +184,9 @@ export function main(ads: AdKit = adKit): void {
   // On the web the first render hydrates the page drawn into the HTML; as a transition it
   // yields to the browser between slices instead of holding it in one long task.
   paceFirstRender();
-  startTransition(() => registerRootComponent(App));
+  const start = () => startTransition(() => registerRootComponent(App));
+  if (firstRenderWaits === undefined) start();
+  else void firstRenderWaits.then(start);
 }
 
 main();

@@ -1,5 +1,5 @@
 import { addressTable } from '../src/navigation/page_address';
-import { descriptionOf, fileOf, markStackBoundary, previewTags, sitemap } from './prerender';
+import { descriptionOf, fileOf, previewTags, sitemap } from './prerender';
 
 const page = {
   address: '/rain/sound-2',
@@ -80,19 +80,3 @@ describe('the export layout', () => {
   });
 });
 
-describe('the stack boundary', () => {
-  it('marks everything inside the provider view as one boundary', () => {
-    const drawn =
-      '<div class="p"><div class="frame"></div><div class="stack"><h1>x</h1></div></div>';
-    expect(markStackBoundary(drawn)).toBe(
-      '<div class="p"><!--$--><div class="frame"></div><div class="stack"><h1>x</h1></div><!--/$--></div>',
-    );
-  });
-
-  it.each(['<main></main>', '<div class="p">', ''])(
-    'refuses markup without a view round it: %j',
-    (markup) => {
-      expect(() => markStackBoundary(markup)).toThrow(/no view around its stack/);
-    },
-  );
-});

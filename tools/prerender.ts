@@ -280,25 +280,12 @@ const guardFor = (address: string) =>
   'else window.__EXPO_ROUTER_HYDRATE__=true</script>';
 
 /**
- * Outside the root the stack draws the page, and its code arrives after the first script:
- * React keeps what the export drew as a boundary still waiting for its code (the comments it
- * marks one with), and takes it over once the code is in. The stack's markup is everything
- * inside the view around it (the safe-area provider's).
- */
-export function markStackBoundary(markup: string): string {
-  const open = /^<div[^>]*>/.exec(markup)?.[0];
-  if (open === undefined || !markup.endsWith('</div>')) {
-    throw new Error('the drawn page has no view around its stack');
-  }
-  return `${open}<!--$-->${markup.slice(open.length, -'</div>'.length)}<!--/$--></div>`;
-}
-
-/**
  * Asks V8 to compile a script whole while it streams in, off the main thread (Chromium's
- * explicit compile hints): the first script runs every part of itself at once, and a deep
- * link's page runs most of the stack's chunk as soon as it is in; compiling each function on
- * its first call would block the page instead. The hint is a first line, so the source map
- * gets an empty first line to match.
+ * explicit compile hints): the first script runs every part of itself at once; compiling each
+ * function on its first call would block the page instead. The hint is a first line, so the
+ * source map gets an empty first line to match. Not for the stack's chunk: a page preloads it,
+ * and compiled whole as it came in, it held the player page's first paint up by 10-25 ms at a
+ * 4× slower CPU, while it runs only in part before the page answers.
  */
 async function hintEagerCompile(dir: string, script: string): Promise<void> {
   const file = path.join(dir, script);
@@ -362,7 +349,6 @@ export async function prerender(dir: string, options: PrerenderOptions = {}): Pr
     await site.close();
   }
   for (const drawn of pages) {
-    const markup = drawn.address === '/' ? drawn.markup : markStackBoundary(drawn.markup);
     const out = html
       .replace(/<meta name="description"[^>]*>\n?/, '')
       .replace(/<title>[^<]*<\/title>/, () => `<title>${escape(drawn.title)}</title>`)
@@ -371,16 +357,14 @@ export async function prerender(dir: string, options: PrerenderOptions = {}): Pr
         '</head>',
         () => `${headFor(drawn, options.siteOrigin)}\n<script>${earlyTapsScript}</script>\n</head>`,
       )
-      .replace(root, () => `<div id="root">${markup}</div>${guardFor(drawn.address)}`);
+      .replace(root, () => `<div id="root">${drawn.markup}</div>${guardFor(drawn.address)}`);
     const target = path.join(dir, fileOf(drawn.address));
     await mkdir(path.dirname(target), { recursive: true });
     await writeFile(target, out);
   }
   const named = scriptsOf(html);
   if (named.length === 0) throw new Error('index.html names no script');
-  for (const script of new Set([...named, ...pages.flatMap((drawn) => drawn.chunks)])) {
-    await hintEagerCompile(dir, script);
-  }
+  for (const script of named) await hintEagerCompile(dir, script);
   const robotsFile = path.join(dir, 'robots.txt');
   const robots = await readFile(robotsFile, 'utf8').catch(() => 'User-agent: *\nAllow: /\n');
   if (options.siteOrigin) {

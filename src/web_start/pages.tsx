@@ -6,3 +6,6 @@ import { PageStack, type HomeProps } from '../navigation/page_stack';
 export function Pages({ home }: { home: ComponentType<HomeProps> }) {
   return <PageStack home={home} />;
 }
+
+/** Native apps draw their first frame with everything in: nothing to wait for. */
+export const firstRenderWaits: Promise<unknown> | undefined = undefined;

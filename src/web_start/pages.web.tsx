@@ -1,15 +1,12 @@
 import {
   lazy,
-  memo,
   startTransition,
   Suspense,
-  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
   useState,
   type ComponentType,
-  type ReactNode,
 } from 'react';
 
 import { ignore } from '../shell/ignore';
@@ -69,30 +66,6 @@ const stack = new ChunkLoader<StackModule>(
   () => reloadAddress(),
 );
 
-/**
- * A page from the stack's chunk, once that is in (`need` keeps trying: backoff, online, a reload
- * onto a new build). Until then React keeps a drawn page as it is (a boundary the export marks);
- * then it takes the page over, as drawn. `onShown` runs in the commit that hydrates the drawn
- * page, or draws it: taps are kept until then.
- */
-function fromStack<P extends object>(draw: (m: StackModule, props: P) => ReactNode) {
-  return lazy(() =>
-    stack.need().then((m) => ({
-      // Memo: the page's own re-render once it is shown must not render the whole stack again.
-      default: memo(function FromStack(props: P & { onShown: () => void }) {
-        const { onShown } = props;
-        useLayoutEffect(onShown, [onShown]);
-        return draw(m, props);
-      }),
-    })),
-  );
-}
-
-/** The stack for a page drawn into the export at another address than the root. */
-const DrawnStack = fromStack<{ home: ComponentType<HomeProps> }>((m, { home }) => (
-  <m.PageStack home={home} />
-));
-
 /** Resolves when the browser is next idle (Safari has no idle callbacks: there, at once). */
 function idle(): Promise<void> {
   return new Promise((done) =>
@@ -120,12 +93,33 @@ function drawnPage(): Element | null {
 }
 
 /**
- * Whether the document holds the page drawn for this address, away from the root: it stays as
- * it is (a boundary the export marks, which React keeps as drawn) until the stack hydrates it,
- * its pages beneath the top one waiting. (Asked for as this script runs, the
- * stack's code would hold the document's load event while it is slow; the export preloads it.)
+ * Whether the document holds the page drawn for this address, away from the root. React's
+ * first render then waits for the stack's code and takes the page over whole, in one pass, its
+ * pages beneath the top one waiting; until then the page stays as drawn and its taps are kept.
+ * Behind a boundary instead, React would hydrate the page in a pass of its own at idle
+ * priority, after the first commit, and it would answer that much later.
  */
 const drawn = window.location.pathname !== '/' && drawnPage() !== null;
+
+/**
+ * Resolves once the document's preload of the stack's chunk is over, or at once without one.
+ * The chunk's own script element, asked for before then, would hold the document's load event
+ * for as long as the chunk is slow; taken from the preload's cache, it holds it for no fetch.
+ */
+function preloadOver(): Promise<void> {
+  const link = document.querySelector<HTMLLinkElement>('link[rel="preload"][as="script"]');
+  if (link === null || !link.relList.supports('preload')) return Promise.resolve();
+  if (performance.getEntriesByName(link.href).length > 0) return Promise.resolve();
+  return new Promise((done) => {
+    link.addEventListener('load', () => done(), { once: true });
+    link.addEventListener('error', () => done(), { once: true });
+  });
+}
+
+/** What React's first render waits for: a drawn page's code, or nothing. Never rejects. */
+export const firstRenderWaits: Promise<unknown> | undefined = drawn
+  ? preloadOver().then(() => stack.need())
+  : undefined;
 
 /**
  * A link to a player's page opens that page alone: the navigator, and the pages it would open
@@ -137,10 +131,14 @@ const soloSound = resolveAddress(firstAddress)?.sound;
 const soloFirst = soloSound !== undefined;
 if (drawn && !soloFirst) holdBeneath();
 
-/** The player page alone. */
-const SoloPage = fromStack<{ onBack: () => void }>((m, { onBack }) => (
-  <m.SoloPlayer address={firstAddress} onBack={onBack} />
-));
+/** The player page alone, where the document did not draw it: from the stack's chunk. */
+const SoloPage = lazy(() =>
+  stack.need().then((m) => ({
+    default: ({ onBack }: { onBack: () => void }) => (
+      <m.SoloPlayer address={firstAddress} onBack={onBack} />
+    ),
+  })),
+);
 
 /** Back from the page a link opened alone: the entries behind it are the stack's pages. */
 const backFromSolo = () => window.history.back();
@@ -180,44 +178,37 @@ class EarlyHome {
  * root the first render is the home page alone (the one drawn into the HTML); the stack's code
  * is fetched once the page's load is over, and the stack, whose own home page is drawn the
  * same, takes over when a page change needs it: a tap on a tile, Back or Forward. The home page
- * is then never redrawn under a finger or a focus. A player's address shows that page alone,
- * as the HTML drew it, from the stack's chunk but without the navigator, which takes over at
- * Back. Any other address keeps the page the HTML drew for it (a boundary React hydrates once
- * the stack is here), or else shows its page's frame, until the stack is here. A tap waiting for the stack shows the loading sign, and one
- * made on the page drawn into the HTML before this code ran is replayed once it owns that page.
+ * is then never redrawn under a finger or a focus. Any other page the HTML drew is taken over,
+ * as drawn, by the first render, which waits for the stack's code: a player's page alone,
+ * without the navigator, which takes over at Back; any other page by the stack. An address the
+ * HTML did not draw shows its page's frame until the code is in. A tap waiting for the stack
+ * shows the loading sign, and one made on the page drawn into the HTML before this code ran is
+ * replayed once it owns that page.
  */
 export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
-  const [shown, setShown] = useState(() => stack.module);
+  // A player opened alone is shown without the stack, even once its code is in.
+  const [shown, setShown] = useState(() => (soloFirst ? undefined : stack.module));
   const [early] = useState(() =>
     stack.module === undefined && window.location.pathname === '/' ? new EarlyHome() : undefined,
   );
-  const [drawnShown, setDrawnShown] = useState(false);
   const [waiting, setWaiting] = useState(false);
   const kept = useRef<KeptTap | undefined>(undefined);
 
   // In the commit that puts this render on screen: no tap falls between the keeping and React.
-  // A drawn page the stack still has to hydrate keeps its taps until then.
   useLayoutEffect(() => {
-    if (drawn) return;
     kept.current = takeEarlyTap();
     firstRenderDone();
-  }, []);
-  const drawnHydrated = useCallback(() => {
-    kept.current ??= takeEarlyTap();
-    // The first render's pace holds until the page the user sees is the app's.
-    firstRenderDone();
     releaseBeneath();
-    setDrawnShown(true);
   }, []);
 
   // A kept tap goes to the page that draws its button: home now, any other page with the stack.
   useEffect(() => {
     const tap = kept.current;
-    if (tap === undefined || (early === undefined && shown === undefined && !drawnShown)) return;
+    if (tap === undefined || (early === undefined && shown === undefined && !soloFirst)) return;
     kept.current = undefined;
     // Out of the commit: the click runs as a task of its own, as a tap would.
     setTimeout(() => replaySoon(tap), 0);
-  }, [early, shown, drawnShown]);
+  }, [early, shown]);
 
   useEffect(() => {
     if (shown !== undefined) return;
@@ -233,8 +224,7 @@ export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
       };
     }
     if (early === undefined) {
-      // A drawn page's boundary brings the stack in itself; the frame waits for it here.
-      if (!drawn) take();
+      take();
       return () => {
         live = false;
       };
@@ -263,20 +253,18 @@ export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
     return <shown.PageStack home={Home} opening={early?.opening} closed={soloSound} />;
   }
   if (soloFirst) {
+    // Drawn, it waited for the code before this first render.
+    const drawnWith = drawn ? stack.module : undefined;
+    if (drawnWith !== undefined) {
+      return <drawnWith.SoloPlayer address={firstAddress} onBack={backFromSolo} />;
+    }
     return (
-      <Suspense fallback={drawn ? null : <LoadingFrame address={firstAddress} />}>
-        <SoloPage onShown={drawnHydrated} onBack={backFromSolo} />
+      <Suspense fallback={<LoadingFrame address={firstAddress} />}>
+        <SoloPage onBack={backFromSolo} />
       </Suspense>
     );
   }
-  if (early === undefined) {
-    if (!drawn) return <LoadingFrame address={window.location.pathname} />;
-    return (
-      <Suspense fallback={null}>
-        <DrawnStack home={Home} onShown={drawnHydrated} />
-      </Suspense>
-    );
-  }
+  if (early === undefined) return <LoadingFrame address={window.location.pathname} />;
   return (
     <>
       <Home navigation={early.navigation} route={early.route} />
