@@ -281,11 +281,10 @@ const guardFor = (address: string) =>
 
 /**
  * Asks V8 to compile a script whole while it streams in, off the main thread (Chromium's
- * explicit compile hints): the first script runs every part of itself at once; compiling each
- * function on its first call would block the page instead. The hint is a first line, so the
- * source map gets an empty first line to match. Not for the stack's chunk: a page preloads it,
- * and compiled whole as it came in, it held the player page's first paint up by 10-25 ms at a
- * 4× slower CPU, while it runs only in part before the page answers.
+ * explicit compile hints): the first script runs every part of itself at once, and a deep
+ * link's page runs most of the stack's chunk as soon as it is in; compiling each function on
+ * its first call would block the page instead. The hint is a first line, so the source map
+ * gets an empty first line to match.
  */
 async function hintEagerCompile(dir: string, script: string): Promise<void> {
   const file = path.join(dir, script);
@@ -364,7 +363,9 @@ export async function prerender(dir: string, options: PrerenderOptions = {}): Pr
   }
   const named = scriptsOf(html);
   if (named.length === 0) throw new Error('index.html names no script');
-  for (const script of named) await hintEagerCompile(dir, script);
+  for (const script of new Set([...named, ...pages.flatMap((drawn) => drawn.chunks)])) {
+    await hintEagerCompile(dir, script);
+  }
   const robotsFile = path.join(dir, 'robots.txt');
   const robots = await readFile(robotsFile, 'utf8').catch(() => 'User-agent: *\nAllow: /\n');
   if (options.siteOrigin) {
