@@ -101,6 +101,8 @@ describe('a deep link while the stack is slow or failing', () => {
   it('shows the page frame at once while the chunk is held back, then the page', async () => {
     const { page, stack, errors, close } = await openWith('/rain/sound-2', holdStack);
     try {
+      // The page waits for its code, but the document's load does not.
+      assert.equal(await page.evaluate(() => document.readyState), 'complete');
       await assertFrame(page, 'Sound 2');
       assert.equal(await page.title(), 'Sound 2 · Rain · Velunia');
       await screenshot(page, 'deep-link-frame');
