@@ -383,6 +383,27 @@ describe('another page drawn into the HTML, as a prerender of every address draw
     }
   });
 
+  it('takes the drawn page over when its preload was over before the first script ran', async () => {
+    // The first script comes late, so the chunk's preload has fired its load event before the
+    // app looks; a preload served from a cache can have no timing entry either.
+    const { page, errors, close } = await openWith('/rain/sound-2', async (context) => {
+      await context.addInitScript(() => {
+        performance.getEntriesByName = () => [];
+      });
+      await context.route('**/_expo/static/js/web/main-*.js', async (route) => {
+        await new Promise((done) => setTimeout(done, 500));
+        await route.continue();
+      });
+    });
+    try {
+      await button(page, 'Play').click();
+      await button(page, 'Pause').waitFor({ timeout: 10_000 });
+      assert.deepEqual(errors, []);
+    } finally {
+      await close();
+    }
+  });
+
   it('shows the drawn player at once and plays the sound tapped before the code is in, once', async () => {
     const { page, stack, errors, close } = await openDrawn('/rain/sound-2');
     try {

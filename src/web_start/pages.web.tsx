@@ -102,17 +102,22 @@ function drawnPage(): Element | null {
 const drawn = window.location.pathname !== '/' && drawnPage() !== null;
 
 /**
- * Resolves once the document's preload of the stack's chunk is over, or at once without one.
- * The chunk's own script element, asked for before then, would hold the document's load event
- * for as long as the chunk is slow; taken from the preload's cache, it holds it for no fetch.
+ * Resolves once the document's preload of the stack's chunk is over, or its load event has
+ * come, or at once without a preload. The chunk's own script element, asked for before either,
+ * would hold the load event for as long as the chunk is slow; taken from the preload's cache,
+ * it holds it for no fetch. (A preload already over when this runs has a timing entry, but
+ * one served from a cache may have none: the load event then ends the wait.)
  */
 function preloadOver(): Promise<void> {
   const link = document.querySelector<HTMLLinkElement>('link[rel="preload"][as="script"]');
   if (link === null || !link.relList.supports('preload')) return Promise.resolve();
+  if (document.readyState === 'complete') return Promise.resolve();
   if (performance.getEntriesByName(link.href).length > 0) return Promise.resolve();
   return new Promise((done) => {
-    link.addEventListener('load', () => done(), { once: true });
-    link.addEventListener('error', () => done(), { once: true });
+    const over = () => done();
+    link.addEventListener('load', over, { once: true });
+    link.addEventListener('error', over, { once: true });
+    window.addEventListener('load', over, { once: true });
   });
 }
 
