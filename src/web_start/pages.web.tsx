@@ -136,17 +136,14 @@ const soloSound = resolveAddress(firstAddress)?.sound;
 const soloFirst = soloSound !== undefined;
 if (drawn && !soloFirst) holdBeneath();
 
-/** The player page alone, where the document did not draw it: from the stack's chunk. */
-const SoloPage = lazy(() =>
-  stack.need().then((m) => ({
-    default: ({ onBack }: { onBack: () => void }) => (
-      <m.SoloPlayer address={firstAddress} onBack={onBack} />
-    ),
-  })),
-);
-
 /** Back from the page a link opened alone: the entries behind it are the stack's pages. */
 const backFromSolo = () => window.history.back();
+
+/** The player page alone, from the stack's chunk. */
+const soloFrom = (m: StackModule) => <m.SoloPlayer address={firstAddress} onBack={backFromSolo} />;
+
+/** The same, where the document did not draw it: once the chunk is in. */
+const SoloPage = lazy(() => stack.need().then((m) => ({ default: () => soloFrom(m) })));
 
 /**
  * Replays a kept tap once its button is on the page the app drew: at once on the page it took
@@ -259,13 +256,10 @@ export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
   }
   if (soloFirst) {
     // Drawn, it waited for the code before this first render.
-    const drawnWith = drawn ? stack.module : undefined;
-    if (drawnWith !== undefined) {
-      return <drawnWith.SoloPlayer address={firstAddress} onBack={backFromSolo} />;
-    }
+    if (drawn && stack.module !== undefined) return soloFrom(stack.module);
     return (
       <Suspense fallback={<LoadingFrame address={firstAddress} />}>
-        <SoloPage onBack={backFromSolo} />
+        <SoloPage />
       </Suspense>
     );
   }
