@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { glyphPaths } from './icon';
+import { glyphPaths } from './glyph_paths';
 
 describe('glyphs', () => {
   // The web draws the paths, native apps the bitmaps rendered from the art: both must agree.
