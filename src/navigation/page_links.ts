@@ -83,6 +83,11 @@ function keepOpenPages(wanted: Route[], open: readonly Route[]): Route[] {
   return [...open.slice(0, same), ...wanted.slice(same)];
 }
 
+/** The pages the document's first address names, built from the catalogue; nothing written. */
+export function firstPages(path: string): readonly Route[] {
+  return pagesFor(resolveAddress(path), catalogueLists);
+}
+
 /**
  * The document's first address is open: its pages, built from the catalogue, with the entries
  * a fresh link gets behind it. Called again, it changes nothing.

@@ -4,11 +4,27 @@ import { StyleSheet, View } from 'react-native';
 import { OpeningSleepAction, Play } from '../play_screen';
 import { settings } from '../shell/settings';
 import { pageAddress, pageTitle } from './page_address';
-import { openFirstAddress } from './page_links';
+import { firstPages, openFirstAddress } from './page_links';
 import type { PageProps } from './routes';
 import { topBar, WebTopBar } from './top_bar';
 
 type Right = () => ReactNode;
+
+let written = false;
+
+/**
+ * The entries a fresh link gets behind it, and the page's own address (as the stack writes it:
+ * nothing the link added after it). Only Back needs them; written once, by whichever comes
+ * first, the page's first effect or the top bar's back.
+ */
+function writeHistory(address: string, route: PageProps<'Play'>['route']): void {
+  if (written) return;
+  written = true;
+  openFirstAddress(address);
+  const own = pageAddress(route, settings.streamBaseUrl);
+  const { pathname, search, hash } = window.location;
+  if (pathname + search + hash !== own) window.history.replaceState(window.history.state, '', own);
+}
 
 /**
  * A player page that a link opened, alone: its top bar and the player as the stack draws them,
@@ -18,21 +34,17 @@ type Right = () => ReactNode;
  */
 export function SoloPlayer({ address, onBack }: { address: string; onBack: () => void }) {
   const [{ route, back }] = useState(() => {
-    const [, category, player] = openFirstAddress(address);
-    const route = { ...player!, key: 'solo' } as PageProps<'Play'>['route'];
-    // The page's own address, as the stack writes it: nothing the link added after it.
-    const own = pageAddress(route, settings.streamBaseUrl);
-    const { pathname, search, hash } = window.location;
-    if (pathname + search + hash !== own)
-      window.history.replaceState(window.history.state, '', own);
+    const [, category, player] = firstPages(address);
     return {
-      route,
+      route: { ...player!, key: 'solo' } as PageProps<'Play'>['route'],
       back: {
         title: (category!.params as { title: string }).title,
         href: pageAddress(category!, settings.streamBaseUrl),
       },
     };
   });
+  // Once the page is on screen: written in the first render, the history held the page up.
+  useEffect(() => writeHistory(address, route), [address, route]);
   const [right, setRight] = useState<Right>(() => OpeningSleepAction);
   // What the player asks of the navigator: its top bar's right-hand control.
   const navigation = useMemo(
@@ -50,7 +62,15 @@ export function SoloPlayer({ address, onBack }: { address: string; onBack: () =>
   }, [route]);
   return (
     <View style={styles.page}>
-      <WebTopBar title={route.params.title} back={back} right={right} onBack={onBack} />
+      <WebTopBar
+        title={route.params.title}
+        back={back}
+        right={right}
+        onBack={() => {
+          writeHistory(address, route);
+          onBack();
+        }}
+      />
       <View style={[styles.content, topBar.contentStyle]}>
         <Play route={route} navigation={navigation} />
       </View>
