@@ -14,7 +14,6 @@ export function Icon({ name, size, opacity = 1 }: { name: Glyph; size: number; o
       width={size}
       height={size}
       aria-hidden
-      focusable={false}
       data-testid={`icon-${name}`}
       style={{ display: 'block', flexShrink: 0, opacity, pointerEvents: 'none' }}
     >
