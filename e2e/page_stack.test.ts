@@ -128,4 +128,25 @@ describe('the page stack arrives after the home page', () => {
       await context.close();
     }
   });
+
+  it('fetches the faces only later pages write in once the home page is loaded', async () => {
+    // Declared `block`, a face fetched when a page first needs it leaves that page's text
+    // invisible meanwhile: the category cards' titles, the player's times.
+    const { context, page, errors } = await openHeld();
+    try {
+      await page.waitForFunction(() => document.readyState === 'complete');
+      await page.waitForFunction(
+        () => [...document.fonts].every((face) => face.status === 'loaded'),
+        undefined,
+        { timeout: 5000 },
+      );
+      const faces = await page.evaluate(() =>
+        [...document.fonts].map((face) => face.family.replace(/^["']|["']$/g, '')).sort(),
+      );
+      assert.deepEqual(faces, ['Lobster_400Regular', 'Roboto_400Regular', 'Roboto_700Bold']);
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -1,4 +1,5 @@
 import { fonts } from './fonts';
+import { ignore } from './ignore';
 
 /**
  * On the web the page itself declares and preloads the faces (public/fonts, named in the
@@ -18,8 +19,26 @@ function declareMissing(): void {
   }
 }
 
+/**
+ * Once the page's own load is over, the faces its first screen did not draw with: the next
+ * page's text would otherwise stay invisible (the faces are declared `block`) while its face
+ * is fetched, and for seconds where the network has gone.
+ */
+let restAsked = false;
+function loadTheRestAfterLoad(): void {
+  if (restAsked || typeof window === 'undefined') return;
+  restAsked = true;
+  const loadRest = () =>
+    document.fonts.forEach((face) => {
+      if (face.status === 'unloaded') face.load().catch(ignore);
+    });
+  if (document.readyState === 'complete') loadRest();
+  else window.addEventListener('load', loadRest, { once: true });
+}
+
 /** Always true: the browser draws each text once its face is in. */
 export function useAppFonts(): boolean {
   declareMissing();
+  loadTheRestAfterLoad();
   return true;
 }
