@@ -60,6 +60,8 @@ export function SoloPlayer({ address, onBack }: { address: string; onBack: () =>
   useEffect(() => {
     document.title = pageTitle(route, settings.streamBaseUrl);
   }, [route]);
+  // The player's first commit hands the top bar its control: only the bar draws again for it.
+  const player = useMemo(() => <Play route={route} navigation={navigation} />, [route, navigation]);
   return (
     <View style={styles.page}>
       <WebTopBar
@@ -71,9 +73,7 @@ export function SoloPlayer({ address, onBack }: { address: string; onBack: () =>
           onBack();
         }}
       />
-      <View style={[styles.content, topBar.contentStyle]}>
-        <Play route={route} navigation={navigation} />
-      </View>
+      <View style={[styles.content, topBar.contentStyle]}>{player}</View>
     </View>
   );
 }
