@@ -430,6 +430,10 @@ export function appConfig(config: Partial<ExpoConfig>, env: Env): ExpoConfig {
       // player page releases its audio). The native stack draws no back preview of its own.
       predictiveBackGestureEnabled: true,
     },
+    // The web export's chunks by what needs them. A player page opened alone fetches its own
+    // code and what it shares with the stack, not the navigator's too: by default each import()
+    // is one chunk, and what two of them share loads with the first script on every page.
+    experiments: { ...config.experiments, chunking: { mode: 'granular' } },
     web: {
       name: 'Velunia',
       shortName: 'Velunia',

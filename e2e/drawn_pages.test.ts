@@ -8,12 +8,22 @@ import type { Page } from 'playwright-core';
 
 import { appUrl, backControl, screenshot, watchErrors } from '../tools/lib/browser';
 import { descriptionOf, fileOf } from '../tools/prerender';
+import { fonts } from '../src/shell/fonts';
 import { suiteBrowser } from './suite_browser';
 
 const outDir = join(__dirname, '.out', 'web');
 const origin = process.env.E2E_SITE_ORIGIN ?? 'https://velunia.example';
 
 const browser = suiteBrowser();
+
+/** The faces each kind of page sets its first screen's text in, as the page preloads them. */
+const facesOf = Object.fromEntries(
+  Object.entries({
+    home: [fonts.lobster, fonts.robotoBold],
+    category: [fonts.roboto, fonts.robotoBold],
+    player: [fonts.roboto, fonts.robotoBold],
+  }).map(([kind, families]) => [kind, families.map((f) => `/fonts/${f}.woff2`).sort()]),
+);
 
 const unescape = (text: string) =>
   text
@@ -63,7 +73,10 @@ describe('every page drawn into its own file', () => {
       const preloads = [...html.matchAll(/<link rel="preload" (?:as="(\w+)" )?href="([^"]+)"/g)];
       const faces = preloads.filter((m) => m[2]!.endsWith('.woff2')).map((m) => m[2]);
       const images = preloads.filter((m) => m[1] === 'image').map((m) => m[2]!);
-      assert.ok(faces.length > 0, 'faces preloaded');
+      // Exactly the faces its text is set in: one that only other pages use would be fetched
+      // first, at the cost of the page's own; one missing, its text would wait invisible.
+      const kind = named === undefined ? 'home' : named.sound === undefined ? 'category' : 'player';
+      assert.deepEqual(faces.sort(), facesOf[kind], kind);
       if (!category) {
         assert.ok(images.includes(new URL(picture).pathname), 'the preview picture is preloaded');
       }
@@ -71,13 +84,36 @@ describe('every page drawn into its own file', () => {
       // The page itself, ready for React to take over at this address and only there.
       assert.doesNotMatch(html, /<div id="root"><\/div>/);
       assert.ok(html.includes(`!==${JSON.stringify(path)})`), 'guarded for its own address');
-      // Away from the root, React's first render waits for the stack's code: it comes at once.
+      // Away from the root, React's first render waits for the page's code: it comes at once.
+      // A player opened alone needs its own, not the stack's, which it fetches once loaded.
       const scripts = preloads.filter((m) => m[1] === 'script').map((m) => m[2]!);
-      assert.equal(scripts.length, named === undefined ? 0 : 1, scripts.join(' '));
+      const chunks = scripts.map((src) => /\/(\w+)-[^/]*\.js$/.exec(src)?.[1]).sort();
+      const code: Record<typeof kind, string[]> = {
+        home: [],
+        category: ['__shared', 'page_stack'],
+        player: ['__shared', 'solo_page'],
+      };
+      assert.deepEqual(chunks, code[kind], scripts.join(' '));
       const own = named?.sound ?? (named ? 'Sound 5' : 'Relaxing Sounds Colletion');
       assert.ok(html.includes(`>${own}<`), `draws ${own}`);
     });
   }
+
+  it("loads none of the navigator's code for a player opened alone, nor its lists", () => {
+    const html = readFileSync(join(outDir, fileOf('/rain/sound-2')), 'utf8');
+    const scripts = [...html.matchAll(/<link rel="preload" as="script" href="([^"]+)"/g)];
+    const maps = scripts.map(([, src]) => readFileSync(`${exported(src!)}.map`, 'utf8'));
+    assert.ok(
+      maps.some((map) => map.includes('/src/play_screen.tsx')),
+      "the player's code",
+    );
+    for (const module of [
+      '@react-navigation/',
+      'react-native-web/dist/vendor/react-native/VirtualizedList/',
+    ]) {
+      assert.ok(!maps.some((map) => map.includes(`node_modules/${module}`)), module);
+    }
+  });
 
   it('lists the 37 addresses in sitemap.xml, which robots.txt names', async () => {
     const sitemap = await (await fetch(`${appUrl}/sitemap.xml`)).text();

@@ -13,6 +13,8 @@ import {
   appTookOver,
   appUrl,
   holdStack,
+  laterCode,
+  pageChunk,
   phone,
   screenshot,
   trackMediaScript,
@@ -22,7 +24,6 @@ import { suiteBrowser } from './suite_browser';
 
 const browser = suiteBrowser();
 
-const stackChunk = '**/_expo/static/js/web/page_stack-*.js';
 const exportedWeb = () => join(process.env.E2E_EXPORTS ?? join(__dirname, '.out'), 'web');
 const indexHtml = () => readFileSync(join(exportedWeb(), 'index.html'), 'utf8');
 
@@ -34,12 +35,12 @@ async function newContext(): Promise<BrowserContext> {
   return browser.newContext({ viewport: phone });
 }
 
-/** Fails every fetch of the page stack's chunk until `heal()`; `asked()` counts them. */
+/** Fails every fetch of the app's later code until `heal()`; `asked()` counts the tries. */
 async function failStack(context: BrowserContext) {
   let failing = true;
   let asked = 0;
-  await context.route(stackChunk, (route) => {
-    asked += 1;
+  await context.route(laterCode, (route) => {
+    if (pageChunk(new URL(route.request().url()))) asked += 1;
     return failing ? route.abort() : route.continue();
   });
   return {
@@ -119,7 +120,7 @@ describe('a deep link while the stack is slow or failing', () => {
     const context = await newContext();
     try {
       const asked: number[] = [];
-      await context.route(stackChunk, (route) => {
+      await context.route(pageChunk, (route) => {
         asked.push(Date.now());
         return asked.length <= 3 ? route.abort() : route.continue();
       });
@@ -199,7 +200,7 @@ async function redeployed(context: BrowserContext, gone: 'html' | '404', fixed: 
     if (!/\.\w+$/.test(url.pathname)) {
       return route.fulfill({ contentType: 'text/html', body: newBuild });
     }
-    if (!url.pathname.includes('/page_stack-')) return route.continue();
+    if (!laterCode(url)) return route.continue();
     // The first document's chunk is gone; the new one's is there unless it is broken too.
     if (documents > 1 && fixed) return route.continue();
     if (gone === '404') return route.fulfill({ status: 404, contentType: 'text/html', body: html });

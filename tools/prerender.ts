@@ -69,6 +69,11 @@ const scriptsOf = (html: string) => [...html.matchAll(/<script src="([^"]+)"/g)]
 async function draw(browser: Browser, site: string, html: string, address: string) {
   const context = await browser.newContext({ viewport: phone });
   try {
+    // The browser drawing the page never goes idle: what the app fetches then (the stack's code
+    // under a player page opened alone) is not what the page needs to draw.
+    await context.addInitScript(() => {
+      window.requestIdleCallback = () => 0;
+    });
     const named = new Set(scriptsOf(html));
     const home = address === '/';
     // Only the export itself. Anything elsewhere (the sounds) is held, never answered: a page
@@ -104,6 +109,9 @@ async function draw(browser: Browser, site: string, html: string, address: strin
       [title, home] as const,
       { timeout: 30_000 },
     );
+    // What the page needed to draw; what it fetches once it is loaded (the stack's code, under a
+    // page opened alone) is not for its HTML to preload.
+    const needed = [...chunks];
     await page.waitForFunction(
       `document.fonts.status === 'loaded' && [...document.images].every((i) => i.complete)`,
     );
@@ -143,11 +151,14 @@ async function draw(browser: Browser, site: string, html: string, address: strin
         markup: document.getElementById('root').innerHTML,
         css: sheet ? [...sheet.sheet.cssRules].map((r) => r.cssText).join('\\n') : '',
         title: document.title,
-        faces: [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family),
+        // The faces its text is set in: once loaded, the app fetches the rest too.
+        faces: [...document.querySelectorAll('#root *')]
+          .filter((el) => [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim()))
+          .map((el) => getComputedStyle(el).fontFamily.split(',')[0].trim().replace(/^["']|["']$/g, '')),
         pictures,
       };
     })()`);
-    return { ...drawn, address, chunks: home ? [] : chunks };
+    return { ...drawn, address, chunks: home ? [] : needed };
   } finally {
     await context.close();
   }

@@ -1,15 +1,19 @@
 import { DefaultTheme, NavigationContainer, StackActions } from '@react-navigation/native';
+import type {
+  NativeStackHeaderProps,
+  NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import { useEffect, useRef, type ComponentType } from 'react';
 import { Platform } from 'react-native';
 
 import { Caterogy } from '../category_screen';
 import { pageTitle } from './page_address';
 import { focusOpenerOf, followPageFocus } from './page_focus';
-import { homeOpened, linkingReady, pageLinking } from './page_links';
+import { goBack, homeOpened, linkingReady, pageLinking } from './page_links';
 import { OpeningSleepAction, Play } from '../play_screen';
 import { navigationRef, Stack, type PageParams, type PageProps } from './routes';
 import { settings } from '../shell/settings';
-import { topBar, webTopBar } from './top_bar';
+import { topBar, WebTopBar } from './top_bar';
 import { Beneath } from '../web_start/beneath';
 
 /** What the home page needs from the stack it sits in: its lists feed pages built from addresses. */
@@ -23,8 +27,23 @@ export interface Opening {
   params: PageParams['Caterogy'];
 }
 
-// The chunk's other way in: a player page a link opened, before the stack is needed.
-export { SoloPlayer } from './solo_page';
+/** Options that give a page the web's top bar; nothing elsewhere. */
+const webTopBar: NativeStackNavigationOptions =
+  Platform.OS === 'web'
+    ? {
+        header: ({ options, back, navigation }: NativeStackHeaderProps) => (
+          <WebTopBar
+            title={typeof options.title === 'string' ? options.title : ''}
+            back={back}
+            right={
+              options.headerRight &&
+              (() => options.headerRight?.({ canGoBack: back !== undefined }))
+            }
+            onBack={() => goBack(navigation)}
+          />
+        ),
+      }
+    : {};
 
 const pageBar = { ...topBar, ...webTopBar };
 

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { OpeningSleepAction, Play } from '../play_screen';
 import { settings } from '../shell/settings';
 import { pageAddress, pageTitle } from './page_address';
-import { firstPages, openFirstAddress } from './page_links';
+import { firstPages, openFirstAddress } from './first_address';
 import type { PageProps } from './routes';
 import { topBar, WebTopBar } from './top_bar';
 

@@ -1,15 +1,10 @@
-import type {
-  NativeStackHeaderProps,
-  NativeStackNavigationOptions,
-} from '@react-navigation/native-stack';
 import type { MouseEvent, ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type PressableProps } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type PressableProps } from 'react-native';
 
 import { cssColor, MyColors, white } from '../colors';
 import { fonts } from '../shell/fonts';
 import { Icon } from '../ui/icon';
 import { minTarget } from '../ui/tap_target';
-import { goBack } from './page_links';
 
 const background = cssColor(new MyColors().background);
 
@@ -90,24 +85,6 @@ export function WebTopBar({
     </View>
   );
 }
-
-/** Options that give a page the web's top bar; nothing elsewhere. */
-export const webTopBar: NativeStackNavigationOptions =
-  Platform.OS === 'web'
-    ? {
-        header: ({ options, back, navigation }: NativeStackHeaderProps) => (
-          <WebTopBar
-            title={typeof options.title === 'string' ? options.title : ''}
-            back={back}
-            right={
-              options.headerRight &&
-              (() => options.headerRight?.({ canGoBack: back !== undefined }))
-            }
-            onBack={() => goBack(navigation)}
-          />
-        ),
-      }
-    : {};
 
 const styles = StyleSheet.create({
   bar: { height: 64, flexDirection: 'row', alignItems: 'stretch', backgroundColor: background },

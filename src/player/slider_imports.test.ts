@@ -30,4 +30,17 @@ describe("the slider's react-native on the web", () => {
     const missing = [...used].filter((name) => !(name! in sliderImports));
     expect(missing).toEqual([]);
   });
+
+  it('names each member of Animated the slider uses', () => {
+    const used = new Set(
+      files.flatMap((code) =>
+        [...code.matchAll(/_reactNative\.Animated(\.(\w+))?/g)].map((m) => m[2]),
+      ),
+    );
+    expect(used.size).toBeGreaterThan(0);
+    // Passed on whole, it could be used for anything: only members are checked here.
+    expect(used.has(undefined)).toBe(false);
+    const missing = [...used].filter((name) => !(name! in sliderImports.Animated));
+    expect(missing).toEqual([]);
+  });
 });

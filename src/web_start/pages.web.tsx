@@ -17,9 +17,16 @@ import { replayTap, takeEarlyTap, type KeptTap } from './early_taps';
 import { holdBeneath, releaseBeneath } from './beneath';
 import { firstRenderDone } from './first_render';
 import { LoadingFrame, WaitingSign } from './loading_frame';
-import { ChunkLoader, namesOtherScripts, reloadOncePer, scriptsNamed } from './stack_loader';
+import {
+  ChunkLoader,
+  type LoaderParts,
+  namesOtherScripts,
+  reloadOncePer,
+  scriptsNamed,
+} from './stack_loader';
 
 type StackModule = typeof import('../navigation/page_stack');
+type SoloModule = typeof import('../navigation/solo_page');
 
 /** The scripts this document named: those of the build it runs. */
 const builtWith = [...document.querySelectorAll('script[src]')].map((s) => s.getAttribute('src')!);
@@ -39,30 +46,39 @@ function sessionStore(): Storage | undefined {
   }
 }
 
-const stack = new ChunkLoader<StackModule>(
-  {
-    load: () => import('../navigation/page_stack'),
-    buildChanged: async () => {
-      try {
-        const answer = await fetch(window.location.href, { cache: 'no-store' });
-        const html = await answer.text();
-        served = scriptsNamed(html).join(' ');
-        return namesOtherScripts(html, builtWith);
-      } catch {
-        return false;
-      }
-    },
-    reloadOnce: (address) =>
-      reloadOncePer(served, address, sessionStore(), (to) => {
-        window.history.replaceState(window.history.state, '', to);
-        window.location.reload();
-      }),
-    wait: (ms) => new Promise((done) => setTimeout(done, ms)),
-    onOnline: (listener) => {
-      window.addEventListener('online', listener);
-      return () => window.removeEventListener('online', listener);
-    },
+const loaderParts: Omit<LoaderParts<unknown>, 'load'> = {
+  buildChanged: async () => {
+    try {
+      const answer = await fetch(window.location.href, { cache: 'no-store' });
+      const html = await answer.text();
+      served = scriptsNamed(html).join(' ');
+      return namesOtherScripts(html, builtWith);
+    } catch {
+      return false;
+    }
   },
+  reloadOnce: (address) =>
+    reloadOncePer(served, address, sessionStore(), (to) => {
+      window.history.replaceState(window.history.state, '', to);
+      window.location.reload();
+    }),
+  wait: (ms) => new Promise((done) => setTimeout(done, ms)),
+  onOnline: (listener) => {
+    window.addEventListener('online', listener);
+    return () => window.removeEventListener('online', listener);
+  },
+};
+/** The navigator and its pages. */
+const stack = new ChunkLoader<StackModule>(
+  { ...loaderParts, load: () => import('../navigation/page_stack') },
+  () => reloadAddress(),
+);
+/**
+ * A player page opened alone, its top bar and what it draws with: a third of the stack's code,
+ * which that shares (the player is one of its pages) and which it loads on top of it.
+ */
+const solo = new ChunkLoader<SoloModule>(
+  { ...loaderParts, load: () => import('../navigation/solo_page') },
   () => reloadAddress(),
 );
 
@@ -121,14 +137,10 @@ function preloadOver(): Promise<void> {
   });
 }
 
-/** What React's first render waits for: a drawn page's code, or nothing. Never rejects. */
-export const firstRenderWaits: Promise<unknown> | undefined = drawn
-  ? preloadOver().then(() => stack.need())
-  : undefined;
-
 /**
- * A link to a player's page opens that page alone: the navigator, and the pages it would open
- * beneath, wait for the first change of page, a Back. The page answers that much sooner.
+ * A link to a player's page opens that page alone: the navigator, its code and the pages it
+ * would open beneath wait for the first change of page, a Back. The page answers that much
+ * sooner.
  */
 const firstAddress = window.location.pathname;
 /** The sound of the player opened alone, if the document's address is a player's. */
@@ -136,14 +148,22 @@ const soloSound = resolveAddress(firstAddress)?.sound;
 const soloFirst = soloSound !== undefined;
 if (drawn && !soloFirst) holdBeneath();
 
+/**
+ * What React's first render waits for: a drawn page's code (a player's own, or the stack's), or
+ * nothing. Never rejects.
+ */
+export const firstRenderWaits: Promise<unknown> | undefined = drawn
+  ? preloadOver().then((): Promise<unknown> => (soloFirst ? solo.need() : stack.need()))
+  : undefined;
+
 /** Back from the page a link opened alone: the entries behind it are the stack's pages. */
 const backFromSolo = () => window.history.back();
 
-/** The player page alone, from the stack's chunk. */
-const soloFrom = (m: StackModule) => <m.SoloPlayer address={firstAddress} onBack={backFromSolo} />;
+/** The player page alone, from its own chunk: the navigator's code is not in it. */
+const soloFrom = (m: SoloModule) => <m.SoloPlayer address={firstAddress} onBack={backFromSolo} />;
 
 /** The same, where the document did not draw it: once the chunk is in. */
-const SoloPage = lazy(() => stack.need().then((m) => ({ default: () => soloFrom(m) })));
+const SoloPage = lazy(() => solo.need().then((m) => ({ default: () => soloFrom(m) })));
 
 /**
  * Replays a kept tap once its button is on the page the app drew: at once on the page it took
@@ -181,11 +201,11 @@ class EarlyHome {
  * is fetched once the page's load is over, and the stack, whose own home page is drawn the
  * same, takes over when a page change needs it: a tap on a tile, Back or Forward. The home page
  * is then never redrawn under a finger or a focus. Any other page the HTML drew is taken over,
- * as drawn, by the first render, which waits for the stack's code: a player's page alone,
- * without the navigator, which takes over at Back; any other page by the stack. An address the
- * HTML did not draw shows its page's frame until the code is in. A tap waiting for the stack
- * shows the loading sign, and one made on the page drawn into the HTML before this code ran is
- * replayed once it owns that page.
+ * as drawn, by the first render, which waits for its code: a player's page alone, without the
+ * navigator, whose code is fetched once the page is loaded and which takes over at Back; any
+ * other page by the stack. An address the HTML did not draw shows its page's frame until the
+ * code is in. A tap waiting for the stack shows the loading sign, and one made on the page drawn
+ * into the HTML before this code ran is replayed once it owns that page.
  */
 export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
   // A player opened alone is shown without the stack, even once its code is in.
@@ -218,8 +238,12 @@ export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
     // A transition: the stack draws in slices, between the user's input, and commits at once.
     const take = () => stack.need().then((m) => live && startTransition(() => setShown(() => m)));
     if (soloFirst) {
-      // Back (the browser's, or the top bar's through it) leaves the page opened alone.
+      // Back (the browser's, or the top bar's through it) leaves the page opened alone, for
+      // the stack, fetched once the page is loaded.
       window.addEventListener('popstate', take);
+      afterLoad()
+        .then(() => stack.fetchOnce())
+        .catch(ignore);
       return () => {
         live = false;
         window.removeEventListener('popstate', take);
@@ -256,7 +280,7 @@ export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
   }
   if (soloFirst) {
     // Drawn, it waited for the code before this first render.
-    if (drawn && stack.module !== undefined) return soloFrom(stack.module);
+    if (drawn && solo.module !== undefined) return soloFrom(solo.module);
     return (
       <Suspense fallback={<LoadingFrame address={firstAddress} />}>
         <SoloPage />

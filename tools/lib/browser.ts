@@ -174,14 +174,34 @@ export async function stackTookOver(page: Page): Promise<void> {
   });
 }
 
-/** Holds the page stack's code back until `release`; `fail` makes its first fetches fail. */
+/**
+ * The app's code fetched after the document's own scripts (the runtime and the first script):
+ * the stack's, the player's opened alone, and the chunks they share.
+ */
+export const laterCode = (url: URL) =>
+  url.pathname.startsWith('/_expo/static/js/web/') &&
+  url.pathname.endsWith('.js') &&
+  !/\/(?:main|__expo-metro-runtime)-[^/]*$/.test(url.pathname);
+
+/**
+ * A later chunk named after the page code it opens (the stack, or the player alone), not one it
+ * shares: fetched once for each try at that code.
+ */
+export const pageChunk = (url: URL) => /\/(?:page_stack|solo_page)-[^/]*\.js$/.test(url.pathname);
+
+/**
+ * Holds the app's later code back until `release`; `fail` makes the first fetches of a page's
+ * chunk fail. `asked` counts those fetches: one per try.
+ */
 export async function holdStack(context: BrowserContext, { fail = 0 } = {}) {
   let release!: () => void;
   const released = new Promise<void>((ok) => (release = ok));
   let asked = 0;
-  await context.route('**/_expo/static/js/web/page_stack-*.js', async (route) => {
-    asked += 1;
-    if (asked <= fail) return route.abort();
+  await context.route(laterCode, async (route) => {
+    if (pageChunk(new URL(route.request().url()))) {
+      asked += 1;
+      if (asked <= fail) return route.abort();
+    }
     await released;
     await route.continue();
   });

@@ -72,8 +72,15 @@ export const watchScript = `(() => {
       sessionStorage.setItem('__errors', JSON.stringify(all));
     } catch (e) {}
   };
+  // A fetch the browser drops as the page goes away is no fault: Firefox reports a script it
+  // was still loading as failed when the page is reloaded, before the page is hidden.
+  let leaving = false;
+  window.addEventListener('beforeunload', () => { leaving = true; });
+  window.addEventListener('pageshow', () => { leaving = false; });
   window.addEventListener('error', (e) => {
-    const from = e.target && e.target !== window ? ' (' + (e.target.src || e.target.href || e.target.tagName) + ')' : '';
+    const resource = e.target && e.target !== window;
+    if (resource && leaving) return;
+    const from = resource ? ' (' + (e.target.src || e.target.href || e.target.tagName) + ')' : '';
     keep('pageerror: ' + (e.error && e.error.message ? e.error.message : e.message || 'failed to load') + from);
   }, true);
   window.addEventListener('unhandledrejection', (e) => {
