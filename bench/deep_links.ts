@@ -48,10 +48,18 @@ const probe = (mark: string) => `
     const last = list.getEntries().at(-1);
     if (last) window.__stamps.lcp = last.startTime;
   }).observe({ type: 'largest-contentful-paint', buffered: true });
+  // The page's own faces, those its HTML preloads (one file per family, named after it): a face
+  // fetched for later pages once this one is loaded holds no tap up.
+  const ownFaces = () => {
+    const own = new Set([...document.querySelectorAll('link[rel="preload"][as="font"]')]
+      .map((link) => decodeURIComponent(link.href.split('/').pop().replace(/\.woff2$/, ''))));
+    const faces = [...document.fonts].filter((face) => own.has(face.family.replace(/["']/g, '')));
+    return faces.length === own.size && faces.every((face) => face.status === 'loaded');
+  };
   (function frame() {
     const all = document.querySelectorAll(${JSON.stringify(mark)});
     const el = all[all.length - 1];
-    if (el && Object.keys(el).some((k) => k.startsWith('__reactProps')) && document.fonts.status === 'loaded') {
+    if (el && Object.keys(el).some((k) => k.startsWith('__reactProps')) && ownFaces()) {
       window.__stamps.ready = performance.now();
       return;
     }

@@ -67,7 +67,8 @@ export const probeScript = String.raw`
     if (!tiles.every((t) => owned(document.querySelector('[role="button"][aria-label="' + t + '"]')))) {
       return false;
     }
-    if (document.fonts.status !== 'loaded' || !facesLoaded(homeFaces)) return false;
+    // Its own faces; those fetched for later pages once home is loaded hold no tap up.
+    if (!facesLoaded(homeFaces)) return false;
     return tiles.every((t) => {
       const r = document.querySelector('[role="button"][aria-label="' + t + '"]').getBoundingClientRect();
       return r.width >= 1 && r.height >= 1;
