@@ -70,7 +70,7 @@ async function draw(browser: Browser, site: string, html: string, address: strin
   const context = await browser.newContext({ viewport: phone });
   try {
     // The browser drawing the page never goes idle: what the app fetches then (the stack's code
-    // under a player page opened alone) is not what the page needs to draw.
+    // under a player page opened alone) is not what the page needs to draw, nor to preload.
     await context.addInitScript(() => {
       window.requestIdleCallback = () => 0;
     });
@@ -109,9 +109,6 @@ async function draw(browser: Browser, site: string, html: string, address: strin
       [title, home] as const,
       { timeout: 30_000 },
     );
-    // What the page needed to draw; what it fetches once it is loaded (the stack's code, under a
-    // page opened alone) is not for its HTML to preload.
-    const needed = [...chunks];
     await page.waitForFunction(
       `document.fonts.status === 'loaded' && [...document.images].every((i) => i.complete)`,
     );
@@ -158,7 +155,7 @@ async function draw(browser: Browser, site: string, html: string, address: strin
         pictures,
       };
     })()`);
-    return { ...drawn, address, chunks: home ? [] : needed };
+    return { ...drawn, address, chunks: home ? [] : chunks };
   } finally {
     await context.close();
   }
