@@ -1,3 +1,4 @@
+import { afterLoad } from '../web_start/after_load';
 import { fonts } from './fonts';
 import { ignore } from './ignore';
 
@@ -20,20 +21,22 @@ function declareMissing(): void {
 }
 
 /**
- * Once the page's own load is over, the faces its first screen did not draw with: the next
- * page's text would otherwise stay invisible (the faces are declared `block`) while its face
- * is fetched, and for seconds where the network has gone.
+ * Once the page's own load is over and the browser idle, the faces its first screen did not
+ * draw with: the next page's text would otherwise stay invisible (the faces are declared
+ * `block`) while its face is fetched, and for seconds where the network has gone. Loaded at
+ * the load event itself, a face came in while a slow device was still taking the page over.
  */
 let restAsked = false;
 function loadTheRestAfterLoad(): void {
   if (restAsked || typeof window === 'undefined') return;
   restAsked = true;
-  const loadRest = () =>
-    document.fonts.forEach((face) => {
-      if (face.status === 'unloaded') face.load().catch(ignore);
-    });
-  if (document.readyState === 'complete') loadRest();
-  else window.addEventListener('load', loadRest, { once: true });
+  afterLoad()
+    .then(() =>
+      document.fonts.forEach((face) => {
+        if (face.status === 'unloaded') face.load().catch(ignore);
+      }),
+    )
+    .catch(ignore);
 }
 
 /** Always true: the browser draws each text once its face is in. */

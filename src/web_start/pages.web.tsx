@@ -14,6 +14,7 @@ import { resolveAddress, slug } from '../navigation/page_address';
 import type { HomeProps, Opening } from '../navigation/page_stack';
 import { loadingGraceMs } from '../player/loading_sign';
 import { replayTap, takeEarlyTap, type KeptTap } from './early_taps';
+import { afterLoad } from './after_load';
 import { holdBeneath, releaseBeneath } from './beneath';
 import { firstRenderDone } from './first_render';
 import { LoadingFrame, WaitingSign } from './loading_frame';
@@ -81,27 +82,6 @@ const solo = new ChunkLoader<SoloModule>(
   { ...loaderParts, load: () => import('../navigation/solo_page') },
   () => reloadAddress(),
 );
-
-/** Resolves when the browser is next idle (Safari has no idle callbacks: there, at once). */
-function idle(): Promise<void> {
-  return new Promise((done) =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(() => done(), { timeout: 1000 })
-      : setTimeout(done, 0),
-  );
-}
-
-/**
- * Once the page's own load is over (its pictures and faces in) and the browser is idle: the
- * stack's code then takes nothing from what the first screen needs.
- */
-function afterLoad(): Promise<void> {
-  const loaded =
-    document.readyState === 'complete'
-      ? Promise.resolve()
-      : new Promise<void>((done) => window.addEventListener('load', () => done(), { once: true }));
-  return loaded.then(idle);
-}
 
 /** The page the document drew into the app's root, if any, read before React's first commit. */
 function drawnPage(): Element | null {
