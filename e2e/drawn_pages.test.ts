@@ -17,13 +17,11 @@ const origin = process.env.E2E_SITE_ORIGIN ?? 'https://velunia.example';
 const browser = suiteBrowser();
 
 /** The faces each kind of page sets its first screen's text in, as the page preloads them. */
-const facesOf = Object.fromEntries(
-  Object.entries({
-    home: [fonts.lobster, fonts.robotoBold],
-    category: [fonts.roboto, fonts.robotoBold],
-    player: [fonts.roboto, fonts.robotoBold],
-  }).map(([kind, families]) => [kind, families.map((f) => `/fonts/${f}.woff2`).sort()]),
-);
+const facesOf = {
+  home: [fonts.lobster, fonts.robotoBold],
+  category: [fonts.roboto, fonts.robotoBold],
+  player: [fonts.roboto, fonts.robotoBold],
+};
 
 const unescape = (text: string) =>
   text
@@ -76,7 +74,8 @@ describe('every page drawn into its own file', () => {
       // Exactly the faces its text is set in: one that only other pages use would be fetched
       // first, at the cost of the page's own; one missing, its text would wait invisible.
       const kind = named === undefined ? 'home' : named.sound === undefined ? 'category' : 'player';
-      assert.deepEqual(faces.sort(), facesOf[kind], kind);
+      const wanted = facesOf[kind].map((family) => `/fonts/${family}.woff2`);
+      assert.deepEqual(faces.sort(), wanted.sort(), kind);
       if (!category) {
         assert.ok(images.includes(new URL(picture).pathname), 'the preview picture is preloaded');
       }

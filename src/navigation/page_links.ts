@@ -46,7 +46,7 @@ function stateFromPath(path: string): PartialState<NavigationState> {
   const named = resolveAddress(path);
   // The document's first address is built in the first render, whole: a page drawn into the
   // export for it is then taken over as it is, not rebuilt page by page on top of home.
-  if (firstAddressDepth() === undefined) openFirstAddress(path);
+  openFirstAddress(path);
   const open = navigationRef.isReady() ? (navigationRef.getRootState()?.routes ?? []) : [];
   const routes = keepOpenPages(
     pagesFor(named, homeLists ?? catalogueLists),

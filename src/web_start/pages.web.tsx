@@ -83,6 +83,12 @@ const solo = new ChunkLoader<SoloModule>(
   () => reloadAddress(),
 );
 
+/** The stack's code, fetched once for the first change of page when this one is loaded. */
+const prefetchStack = () =>
+  void afterLoad()
+    .then(() => stack.fetchOnce())
+    .catch(ignore);
+
 /** The page the document drew into the app's root, if any, read before React's first commit. */
 function drawnPage(): Element | null {
   return document.getElementById('root')?.firstElementChild ?? null;
@@ -221,9 +227,7 @@ export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
       // Back (the browser's, or the top bar's through it) leaves the page opened alone, for
       // the stack, fetched once the page is loaded.
       window.addEventListener('popstate', take);
-      afterLoad()
-        .then(() => stack.fetchOnce())
-        .catch(ignore);
+      prefetchStack();
       return () => {
         live = false;
         window.removeEventListener('popstate', take);
@@ -243,9 +247,7 @@ export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
     early.onWanted(wanted);
     reloadAddress = () =>
       early.opening === undefined ? here() : `/${slug(early.opening.params.title)}`;
-    afterLoad()
-      .then(() => stack.fetchOnce())
-      .catch(ignore);
+    prefetchStack();
     window.addEventListener('popstate', wanted);
     return () => {
       live = false;
