@@ -5,6 +5,11 @@
  * Lighthouse mobile on each address of each. It measures and prints; it never fails on a figure.
  *
  *   npx tsx bench/deep_links.ts --before DIR --after DIR [--runs 5] [--no-lighthouse] [--only PATH]
+ *                                [--host nginx|node]
+ *
+ * The exports are served as users get them: by Debian's nginx with deploy/nginx.conf (the
+ * precompressed files), where it is installed. `--host node` serves them with the suites' static
+ * server instead, which compresses on the fly in this process, beside the driver.
  *
  * Both exports must stream from the demo host at 127.0.0.1:8734 (STREAM_BASE_URL at export):
  * this starts it there. Run it in a network namespace of its own.
@@ -16,6 +21,7 @@ import { parseArgs } from 'node:util';
 import type { Browser } from 'playwright-core';
 
 import { launch } from '../tools/lib/browser';
+import { nginxInstalled, startNginx } from '../tools/lib/nginx';
 import { serveStatic } from '../tools/lib/static_server';
 import { startSoundHost } from '../tools/sound_host';
 import { lighthouse } from './lighthouse';
@@ -120,8 +126,16 @@ async function main(): Promise<void> {
       runs: { type: 'string', default: '5' },
       'no-lighthouse': { type: 'boolean', default: false },
       only: { type: 'string' },
+      host: { type: 'string' },
     },
   });
+  const hostKind = values.host ?? (nginxInstalled() ? 'nginx' : 'node');
+  if (hostKind !== 'nginx' && hostKind !== 'node') throw new Error('--host is nginx or node');
+  const serve = async (dir: string) => {
+    if (hostKind === 'node') return serveStatic(dir);
+    const nginx = await startNginx(dir);
+    return { url: nginx.url, close: () => nginx.stop() };
+  };
   if (!values.before || !values.after) throw new Error('usage: --before DIR --after DIR');
   const runs = Number(values.runs);
   // A quick look at one address (home is measured too: the ratios need it).
@@ -130,19 +144,21 @@ async function main(): Promise<void> {
   );
   const host = await startSoundHost({ port: 8734 });
   const builds = [
-    { name: 'before', site: await serveStatic(values.before) },
-    { name: 'after', site: await serveStatic(values.after) },
+    { name: 'before', site: await serve(values.before) },
+    { name: 'after', site: await serve(values.after) },
   ];
   const browser = await launch();
   const samples = new Map<string, Sample[]>();
   const key = (build: string, path: string, size: string, cpu: number) =>
     `${build} ${path} ${size} ${cpu}`;
   try {
-    // One warm-up round, then the measured ones; the builds alternate innermost.
+    // One warm-up round, then the measured ones; the builds alternate innermost, and a cell's
+    // addresses follow each other, so that each run's player and home are loaded moments apart
+    // (the paired ratios below) while the host's load drifts.
     for (let run = 0; run <= runs; run++) {
-      for (const { path, mark } of measured) {
-        for (const size of sizes) {
-          for (const cpu of cpus) {
+      for (const size of sizes) {
+        for (const cpu of cpus) {
+          for (const { path, mark } of measured) {
             for (const build of run % 2 ? [...builds].reverse() : builds) {
               const sample = await measure(browser, build.site.url + path, mark, size, cpu);
               if (run === 0) continue;
@@ -173,9 +189,15 @@ async function main(): Promise<void> {
 
   const ms = (v: number) => `${Math.round(v)}`;
   const lines = [
-    `| address | window | CPU | FCP before | FCP after | LCP before | LCP after | ready before | ready after | after ÷ home (FCP / LCP / ready) |`,
-    '| --- | --- | --- | --: | --: | --: | --: | --: | --: | --- |',
+    `| address | window | CPU | FCP before | FCP after | LCP before | LCP after | ready before | ready after | after ÷ home (FCP / LCP / ready) | ready ÷ home, paired (before / after) |`,
+    '| --- | --- | --- | --: | --: | --: | --: | --: | --: | --- | --- |',
   ];
+  /** The median over runs of each run's ready against the same build's home in that run. */
+  const paired = (build: string, path: string, size: string, cpu: number) => {
+    const own = samples.get(key(build, path, size, cpu)) ?? [];
+    const home = samples.get(key(build, '/', size, cpu)) ?? [];
+    return median(own.map((s, i) => s.ready / home[i]!.ready)).toFixed(2);
+  };
   const figure = (build: string, path: string, size: string, cpu: number) => {
     const list = samples.get(key(build, path, size, cpu)) ?? [];
     return {
@@ -193,8 +215,9 @@ async function main(): Promise<void> {
         const ratio = (['fcp', 'lcp', 'ready'] as const)
           .map((f) => (a[f] / home[f]).toFixed(2))
           .join(' / ');
+        const pairs = `${paired('before', path, size.name, cpu)} / ${paired('after', path, size.name, cpu)}`;
         lines.push(
-          `| ${path} | ${size.name} | ${cpu}× | ${ms(b.fcp)} | ${ms(a.fcp)} | ${ms(b.lcp)} | ${ms(a.lcp)} | ${ms(b.ready)} | ${ms(a.ready)} | ${ratio} |`,
+          `| ${path} | ${size.name} | ${cpu}× | ${ms(b.fcp)} | ${ms(a.fcp)} | ${ms(b.lcp)} | ${ms(a.lcp)} | ${ms(b.ready)} | ${ms(a.ready)} | ${ratio} | ${pairs} |`,
         );
       }
     }
@@ -207,10 +230,12 @@ async function main(): Promise<void> {
     }
   }
   const table = lines.join('\n');
-  console.log(`Medians of ${runs} interleaved runs (ms since navigation start)\n\n${table}`);
+  console.log(
+    `Medians of ${runs} interleaved runs (ms since navigation start), served by ${hostKind}\n\n${table}`,
+  );
   writeFileSync(
     join(__dirname, 'results', 'deep_links.json'),
-    `${JSON.stringify({ date: new Date().toISOString(), runs, samples: Object.fromEntries(samples), scores: Object.fromEntries(scores) }, null, 2)}\n`,
+    `${JSON.stringify({ date: new Date().toISOString(), runs, host: hostKind, samples: Object.fromEntries(samples), scores: Object.fromEntries(scores) }, null, 2)}\n`,
   );
 }
 
