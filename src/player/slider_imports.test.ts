@@ -44,3 +44,30 @@ describe("the slider's react-native on the web", () => {
     expect(missing).toEqual([]);
   });
 });
+
+describe("the slider's Animated on the web", () => {
+  // The track's fill, as RNCSliderNativeComponent.web.js builds it from these parts.
+  const fill = (parts: typeof sliderImports.Animated, value: number, min: number, max: number) => {
+    const [val, low, diff] = [value, min, max - min || 1].map((v) => new parts.Value(v));
+    const percent = parts.multiply(
+      new parts.Value(100),
+      parts.divide(parts.subtract(val!, low!), diff!),
+    );
+    const rest = parts.subtract(new parts.Value(100), percent);
+    return [percent, rest].map((node) =>
+      (node as unknown as { __getValue(): number }).__getValue(),
+    );
+  };
+
+  it.each([
+    [0, 0, 100],
+    [25, 0, 100],
+    [90_000, 30_000, 150_000],
+    [0, 0, 0],
+  ])('fills the track for %d between %d and %d as the kit would', (value, min, max) => {
+    const kit = jest.requireActual<{ default: typeof sliderImports.Animated }>(
+      'react-native-web/dist/vendor/react-native/Animated/AnimatedImplementation',
+    ).default;
+    expect(fill(sliderImports.Animated, value, min, max)).toEqual(fill(kit, value, min, max));
+  });
+});
