@@ -1,5 +1,5 @@
 import { addressTable } from '../src/navigation/page_address';
-import { descriptionOf, fileOf, previewTags, sitemap } from './prerender';
+import { descriptionOf, fileOf, guardFor, previewTags, sitemap } from './prerender';
 
 const page = {
   address: '/rain/sound-2',
@@ -80,3 +80,63 @@ describe('the export layout', () => {
   });
 });
 
+describe("a drawn page's first script", () => {
+  /** Runs the page's guard at `href` with this history state; what it left behind. */
+  function open(drawnFor: string, href: string, state: unknown = null) {
+    const url = new URL(href, 'https://velunia.example');
+    const entries = [{ path: url.pathname + url.search + url.hash, state }];
+    const history = {
+      get state() {
+        return entries.at(-1)!.state;
+      },
+      replaceState: (s: unknown, _: string, to: string) =>
+        void (entries[entries.length - 1] = { path: to, state: s }),
+      pushState: (s: unknown, _: string, to: string) => void entries.push({ path: to, state: s }),
+    };
+    const root = { textContent: 'drawn' };
+    const window: { __EXPO_ROUTER_HYDRATE__?: boolean } = {};
+    const code = guardFor(drawnFor).replace(/^<script>|<\/script>$/g, '');
+    new Function('window', 'document', 'location', 'history', code)(
+      window,
+      { getElementById: () => root },
+      url,
+      history,
+    );
+    return {
+      entries,
+      kept: root.textContent === 'drawn',
+      hydrates: window.__EXPO_ROUTER_HYDRATE__ === true,
+    };
+  }
+
+  it.each([
+    ['/rain/sound-2', '/rain/sound-2', ['/', '/rain', '/rain/sound-2']],
+    [
+      '/rain/sound-2',
+      '/rain/sound-2/?from=chat#top',
+      ['/', '/rain', '/rain/sound-2/?from=chat#top'],
+    ],
+    ['/rain', '/rain', ['/', '/rain']],
+    ['/', '/', ['/']],
+  ])(
+    'on a fresh link to %s (%s), puts the pages a tap would have opened behind it',
+    (drawn, href, paths) => {
+      const { entries, kept, hydrates } = open(drawn, href);
+      expect(entries.map((e) => e.path)).toEqual(paths);
+      // Marked as the app marks it, so that the app writes none, nor does a reload.
+      expect(entries.at(-1)!.state).toEqual(paths.length > 1 ? { entriesBehind: true } : null);
+      expect([kept, hydrates]).toEqual([true, true]);
+    },
+  );
+
+  it('writes nothing on a reload, Back or Forward, whose entry has a state', () => {
+    const { entries } = open('/rain/sound-2', '/rain/sound-2', { entriesBehind: true });
+    expect(entries).toEqual([{ path: '/rain/sound-2', state: { entriesBehind: true } }]);
+  });
+
+  it('drops the page and writes nothing at an address it was not drawn for', () => {
+    const { entries, kept, hydrates } = open('/', '/rain/sound-9');
+    expect(entries.map((e) => e.path)).toEqual(['/rain/sound-9']);
+    expect([kept, hydrates]).toEqual([false, false]);
+  });
+});

@@ -13,7 +13,13 @@ import { resolveConfig, withLocalEnv } from '../app.config';
 import { launch, phone } from './lib/browser';
 import { serveStatic } from './lib/static_server';
 import { fonts } from '../src/shell/fonts';
-import { addressTable, appTitle, titleOf, type Named } from '../src/navigation/page_address';
+import {
+  addressTable,
+  appTitle,
+  entriesBehind,
+  titleOf,
+  type Named,
+} from '../src/navigation/page_address';
 import { earlyTapsScript } from '../src/web_start/early_taps';
 import { shiftLines, type SourceMap } from './lib/source_map';
 
@@ -281,11 +287,33 @@ export function headFor(drawn: Drawn, siteOrigin: string | undefined): string {
  * first paint and waits for its own page. At its address the app hydrates the page (Expo's
  * `registerRootComponent` reads the flag): React adopts the drawn elements instead of drawing
  * them again, so nothing is painted twice.
+ *
+ * A fresh link (no history state: not a reload, Back or Forward) also gets the entries that taps
+ * to its page would have made behind it, marked as the app marks them (first_address.ts), which
+ * then writes none. Here they cost the page nothing: the document waits for its scripts anyway.
+ * Written by the app, they took milliseconds in the render or the commit that takes the page
+ * over; and a reload arriving between the writes (the current entry is home's for a moment)
+ * reopened the wrong page, which a reload cannot do before the page is even shown.
  */
-const guardFor = (address: string) =>
-  `<script>if((location.pathname.replace(/\\/+$/,"")||"/")!==${JSON.stringify(address)})` +
-  'document.getElementById("root").textContent="";' +
-  'else window.__EXPO_ROUTER_HYDRATE__=true</script>';
+export const guardFor = (address: string) => {
+  const named = addressTable.find((row) => row.path === address)?.named;
+  const behind = named === undefined ? [] : entriesBehind(named);
+  const writes =
+    behind.length === 0
+      ? ''
+      : 'if(history.state==null){var h=location.pathname+location.search+location.hash;' +
+        `history.replaceState(null,"",${JSON.stringify(behind[0])});` +
+        behind
+          .slice(1)
+          .map((entry) => `history.pushState(null,"",${JSON.stringify(entry)});`)
+          .join('') +
+        'history.pushState({entriesBehind:true},"",h)}';
+  return (
+    `<script>if((location.pathname.replace(/\\/+$/,"")||"/")!==${JSON.stringify(address)})` +
+    'document.getElementById("root").textContent="";' +
+    `else{window.__EXPO_ROUTER_HYDRATE__=true;${writes}}</script>`
+  );
+};
 
 /**
  * Asks V8 to compile a script whole while it streams in, off the main thread (Chromium's

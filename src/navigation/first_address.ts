@@ -4,7 +4,7 @@
  * builds its top bar and its Back from these without the navigator's code.
  */
 import { lookupSoundId, soundNames, streamAddress } from '../catalogue';
-import { pageAddress, resolveAddress, type Named } from './page_address';
+import { entriesBehind, pageAddress, resolveAddress, type Named } from './page_address';
 import type { PageParams } from './routes';
 import { settings } from '../shell/settings';
 
@@ -26,13 +26,14 @@ export const address = (route: Route) => pageAddress(route, settings.streamBaseU
  * A link opened afresh gets the entries that taps to its page would have made behind it, so
  * that Back walks down to home before it leaves; a reload has them already. The page's own
  * entry is marked so: the navigator writes its own state over the mark, and a page opened
- * alone keeps it, so that a reload of either adds nothing.
+ * alone keeps it, so that a reload of either adds nothing. A page drawn into the export has
+ * them from its document (tools/prerender.ts), written the same way before this code runs.
  */
 function addEntriesBehind(named: Named): void {
-  const [, ...pages] = pagesFor(named, catalogueLists).map(address);
+  const [first, ...later] = entriesBehind(named);
   const here = window.location.pathname + window.location.search + window.location.hash;
-  window.history.replaceState(null, '', '/');
-  for (const page of pages.slice(0, -1)) window.history.pushState(null, '', page);
+  window.history.replaceState(null, '', first);
+  for (const page of later) window.history.pushState(null, '', page);
   window.history.pushState({ entriesBehind: true }, '', here);
 }
 

@@ -1,6 +1,8 @@
 import { categories, lookupSoundId, soundFileIds, soundNames, streamAddress } from '../catalogue';
+import { address, catalogueLists, pagesFor } from './first_address';
 import {
   addressTable,
+  entriesBehind,
   pageAddress,
   pageTitle,
   resolveAddress,
@@ -93,4 +95,14 @@ describe('addresses', () => {
       expect(titleOf(named)).toBe(pageTitle(route, base));
     },
   );
+
+  // The export writes them into each drawn page's document; the app, for any other.
+  it('puts behind each page the pages its taps build, down to home', () => {
+    for (const { path, named } of addressTable.filter((row) => row.named !== undefined)) {
+      expect([...entriesBehind(named!), path]).toEqual(
+        pagesFor(named, catalogueLists).map(address),
+      );
+    }
+    expect(entriesBehind({ category: rain, sound: 'Sound 2' })).toEqual(['/', '/rain']);
+  });
 });

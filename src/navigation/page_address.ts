@@ -38,6 +38,14 @@ export const addressTable: readonly { readonly path: string; readonly named?: Na
   ]),
 ];
 
+/**
+ * The addresses a fresh link to a page gets behind it, as the taps that reach it make them:
+ * home's for a category, home's and the category's for a sound.
+ */
+export function entriesBehind({ category, sound }: Named): string[] {
+  return sound === undefined ? ['/'] : ['/', addressOf({ category })];
+}
+
 function decodeSegment(segment: string): string | undefined {
   try {
     return decodeURIComponent(segment);

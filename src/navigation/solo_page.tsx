@@ -43,19 +43,8 @@ export function SoloPlayer({ address, onBack }: { address: string; onBack: () =>
       },
     };
   });
-  // Once the page is on screen and answers taps. Each write takes milliseconds on a slow phone
-  // (up to 14 ms measured at 4× CPU): in the first render, or in the effects that run in the
-  // same task as its commit, they held the page's first answer up.
-  useEffect(() => {
-    let write: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      write = setTimeout(() => writeHistory(address, route), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(write);
-    };
-  }, [address, route]);
+  // Once the page is on screen: written in the first render, the history held the page up.
+  useEffect(() => writeHistory(address, route), [address, route]);
   const [right, setRight] = useState<Right>(() => OpeningSleepAction);
   // What the player asks of the navigator: its top bar's right-hand control.
   const navigation = useMemo(
