@@ -224,6 +224,74 @@ describe('React takes over each kind of drawn page', () => {
   }
 });
 
+/** Each styled element of the page, by its role and names, with its inline style. */
+const inlineStyles = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('#root [style]')].map((e) =>
+      [
+        e.tagName.toLowerCase(),
+        e.getAttribute('data-testid') ?? '',
+        e.getAttribute('aria-label') ?? '',
+        e.getAttribute('style'),
+      ].join(' '),
+    ),
+  );
+
+/** Opens `path` once its mark is React's and the page has settled: as drawn, or drawn anew. */
+async function settled(
+  size: { width: number; height: number },
+  path: string,
+  mark: string,
+  drawn: boolean,
+) {
+  const context = await browser.newContext({ viewport: size });
+  try {
+    if (!drawn) {
+      // The same document without its drawn page: the app draws it alone.
+      await context.route(`${appUrl}${path}`, async (route) => {
+        const answer = await route.fetch();
+        const html = (await answer.text()).replace(
+          /<div id="root">[\s\S]*?<\/div><script>if\(\(location[^<]*<\/script>/,
+          '<div id="root"></div>',
+        );
+        assert.ok(!html.includes('__EXPO_ROUTER_HYDRATE__'), 'the drawn page is gone');
+        await route.fulfill({ response: answer, body: html });
+      });
+    }
+    const page = await context.newPage();
+    await page.goto(appUrl + path);
+    await page.waitForFunction(
+      (m) => {
+        const all = document.querySelectorAll(m);
+        const el = all[all.length - 1];
+        return el !== undefined && Object.keys(el).some((k) => k.startsWith('__reactProps'));
+      },
+      mark,
+      { timeout: 15_000 },
+    );
+    await page.waitForTimeout(800);
+    return await inlineStyles(page);
+  } finally {
+    await context.close();
+  }
+}
+
+describe('a drawn page, once taken over, is what the app draws at the window it is in', () => {
+  // React keeps a drawn element's attributes as they were drawn (at the phone's size) when it
+  // takes the page over: a size reckoned from another window must still reach the page.
+  const windows = [...sizes, { name: 'small phone', width: 360, height: 640 }];
+  for (const { path, mark } of kinds) {
+    for (const size of windows) {
+      it(`${path} at ${size.width}x${size.height}`, async () => {
+        const taken = await settled(size, path, mark, true);
+        const alone = await settled(size, path, mark, false);
+        assert.ok(alone.length > 0);
+        assert.deepEqual(taken, alone);
+      });
+    }
+  }
+});
+
 /** Stamps the moment each named button is first React's (its props attached), every frame. */
 const ownedStamps = (names: readonly string[]) => `
   window.__owned = {};

@@ -4,7 +4,6 @@ import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import {
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
   type AccessibilityActionEvent,
   type LayoutChangeEvent,
@@ -17,6 +16,7 @@ import { fonts } from './shell/fonts';
 import { Icon } from './ui/icon';
 import { ignore } from './shell/ignore';
 import { holdPicture, Picture, pictureCopy } from './ui/picture';
+import { useWindowSize } from './ui/window_size';
 import { LoadingRing } from './player/loading_ring';
 import { LoadingSign } from './player/loading_sign';
 import type { AudioPlayer, AudioPlayerFactory, Micros } from './platform/audio';
@@ -494,7 +494,7 @@ export function Play({ route, navigation }: PageProps<'Play'>) {
   }, [navigation, state]);
   const [layout, setLayout] = useState<PlayLayout>({});
   return state.build(
-    useWindowDimensions(),
+    useWindowSize(),
     layout,
     (change) => setLayout((was) => ({ ...was, ...change })),
     useSafeAreaInsets(),

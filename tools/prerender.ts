@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { resolveConfig, withLocalEnv } from '../app.config';
-import { launch, phone } from './lib/browser';
+import { launch } from './lib/browser';
 import { serveStatic } from './lib/static_server';
 import { fonts } from '../src/shell/fonts';
 import {
@@ -20,6 +20,7 @@ import {
   titleOf,
   type Named,
 } from '../src/navigation/page_address';
+import { drawnWindow } from '../src/web_start/drawn_window';
 import { earlyTapsScript } from '../src/web_start/early_taps';
 import { shiftLines, type SourceMap } from './lib/source_map';
 
@@ -73,7 +74,7 @@ const scriptsOf = (html: string) => [...html.matchAll(/<script src="([^"]+)"/g)]
  * render must match); every other page by the stack, whose code is a later chunk.
  */
 async function draw(browser: Browser, site: string, html: string, address: string) {
-  const context = await browser.newContext({ viewport: phone });
+  const context = await browser.newContext({ viewport: drawnWindow });
   try {
     // The browser drawing the page never goes idle: what the app fetches then (the stack's code
     // under a player page opened alone) is not what the page needs to draw, nor to preload.
