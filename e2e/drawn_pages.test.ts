@@ -127,6 +127,18 @@ describe('every page drawn into its own file', () => {
   });
 });
 
+/** Waits until the last element `mark` selects (the top page's) is React's: its props attached. */
+const reactOwns = (page: Page, mark: string) =>
+  page.waitForFunction(
+    (m) => {
+      const all = document.querySelectorAll(m);
+      const el = all[all.length - 1];
+      return el !== undefined && Object.keys(el).some((k) => k.startsWith('__reactProps'));
+    },
+    mark,
+    { timeout: 15_000 },
+  );
+
 /** A mark of each kind of page: an element it draws that React must adopt, not redraw. */
 const kinds = [
   { path: '/', mark: '[role="button"][aria-label="Forest"]' },
@@ -185,15 +197,7 @@ describe('React takes over each kind of drawn page', () => {
           const page = await context.newPage();
           const { errors } = watchErrors(page);
           await page.goto(appUrl + path);
-          await page.waitForFunction(
-            (m) => {
-              const all = document.querySelectorAll(m);
-              const el = all[all.length - 1];
-              return el !== undefined && Object.keys(el).some((k) => k.startsWith('__reactProps'));
-            },
-            mark,
-            { timeout: 15_000 },
-          );
+          await reactOwns(page, mark);
           await page.waitForTimeout(500);
           const { frames, same, parsed } = await page.evaluate((m) => {
             const w = window as unknown as {
@@ -260,15 +264,7 @@ async function settled(
     }
     const page = await context.newPage();
     await page.goto(appUrl + path);
-    await page.waitForFunction(
-      (m) => {
-        const all = document.querySelectorAll(m);
-        const el = all[all.length - 1];
-        return el !== undefined && Object.keys(el).some((k) => k.startsWith('__reactProps'));
-      },
-      mark,
-      { timeout: 15_000 },
-    );
+    await reactOwns(page, mark);
     await page.waitForTimeout(800);
     return await inlineStyles(page);
   } finally {
