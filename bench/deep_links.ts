@@ -131,11 +131,7 @@ async function main(): Promise<void> {
   });
   const hostKind = values.host ?? (nginxInstalled() ? 'nginx' : 'node');
   if (hostKind !== 'nginx' && hostKind !== 'node') throw new Error('--host is nginx or node');
-  const serve = async (dir: string) => {
-    if (hostKind === 'node') return serveStatic(dir);
-    const nginx = await startNginx(dir);
-    return { url: nginx.url, close: () => nginx.stop() };
-  };
+  const serve = hostKind === 'node' ? serveStatic : startNginx;
   if (!values.before || !values.after) throw new Error('usage: --before DIR --after DIR');
   const runs = Number(values.runs);
   // A quick look at one address (home is measured too: the ratios need it).

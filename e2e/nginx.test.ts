@@ -9,7 +9,8 @@ import type { Page } from 'playwright-core';
 import { textExtensions } from '../tools/precompress';
 import { appTookOver, phone, screenshot, watchErrors } from '../tools/lib/browser';
 import { rawGet, type RawAnswer } from '../tools/lib/loopback';
-import { startNginx, type Nginx } from '../tools/lib/nginx';
+import { startNginx } from '../tools/lib/nginx';
+import type { StaticHost } from '../tools/lib/static_server';
 import { suiteBrowser } from './suite_browser';
 
 // The production export e2e/run.ts made, behind Debian's nginx configured by deploy/nginx.conf.
@@ -44,12 +45,12 @@ function pageFile(address: string): string {
   return path !== '' && files.includes(own) ? own : 'index.html';
 }
 
-let nginx: Nginx;
+let nginx: StaticHost;
 before(async () => {
   nginx = await startNginx(outDir);
 });
 after(async () => {
-  await nginx.stop();
+  await nginx.close();
 });
 
 describe('nginx serving the export with deploy/nginx.conf', () => {

@@ -5,18 +5,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { accepts, freePort } from './loopback';
+import type { StaticHost } from './static_server';
 
 // The production export behind Debian's nginx, configured by deploy/nginx.conf itself: only its
 // `listen` and `root` lines are swapped for a loopback port and the folder served.
 const root = join(__dirname, '..', '..');
-export const nginxBin = process.env.NGINX_PATH ?? '/usr/sbin/nginx';
-export const brotliModule = '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so';
+const nginxBin = process.env.NGINX_PATH ?? '/usr/sbin/nginx';
+const brotliModule = '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so';
 
 /** Whether this machine has the nginx and the brotli module the shipped config needs. */
 export const nginxInstalled = () => existsSync(nginxBin) && existsSync(brotliModule);
 
 /** deploy/nginx.conf's server block on `port`, serving `dir`: every other line as shipped. */
-export function siteConf(port: number, dir: string): string {
+function siteConf(port: number, dir: string): string {
   const shipped = readFileSync(join(root, 'deploy', 'nginx.conf'), 'utf8');
   const swap = (text: string, line: RegExp, by: string) => {
     assert.equal(text.match(new RegExp(line, 'gm'))?.length, 1, `one ${line} in deploy/nginx.conf`);
@@ -29,17 +30,12 @@ export function siteConf(port: number, dir: string): string {
   );
 }
 
-export interface Nginx {
-  url: string;
-  stop(): Promise<void>;
-}
-
 /**
  * nginx in the foreground with its own prefix, pid file and logs in a temporary folder, the
  * http block as Debian's nginx.conf has it (mime.types, gzip on) and the brotli_static module
- * Debian packages. Resolves once it accepts connections; `stop` ends it by its PID.
+ * Debian packages. Resolves once it accepts connections; `close` ends it by its PID.
  */
-export async function startNginx(dir: string): Promise<Nginx> {
+export async function startNginx(dir: string): Promise<StaticHost> {
   assert.ok(existsSync(nginxBin), `${nginxBin} is missing: apt-get install nginx (.ci/run does)`);
   assert.ok(
     existsSync(brotliModule),
@@ -99,7 +95,7 @@ export async function startNginx(dir: string): Promise<Nginx> {
   }
   return {
     url: `http://127.0.0.1:${port}`,
-    stop: async () => {
+    close: async () => {
       const pid = child.pid!;
       if (child.exitCode === null) process.kill(pid, 'SIGTERM');
       const gone = await Promise.race([
