@@ -38,13 +38,17 @@ function meta(html: string, key: string): string {
   return unescape(found[0]![1]!);
 }
 
+/** The scripts a document names, in order. */
+const scriptsOf = (html: string) =>
+  [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1]!);
+
 /** A file of the export by its address on the site. */
 const exported = (address: string) =>
   join(outDir, decodeURIComponent(new URL(address, origin).pathname));
 
 describe('every page drawn into its own file', () => {
   for (const { path, named } of addressTable) {
-    it(`${path}: its title, description, previews, preloads and drawn page`, async () => {
+    it(`${path}: its title, description, previews, preloads, scripts and drawn page`, async () => {
       const file = join(outDir, fileOf(path));
       assert.ok(existsSync(file), file);
       const html = readFileSync(file, 'utf8');
@@ -83,16 +87,19 @@ describe('every page drawn into its own file', () => {
       // The page itself, ready for React to take over at this address and only there.
       assert.doesNotMatch(html, /<div id="root"><\/div>/);
       assert.ok(html.includes(`!==${JSON.stringify(path)})`), 'guarded for its own address');
-      // Away from the root, React's first render waits for the page's code: it comes at once.
-      // A player opened alone needs its own, not the stack's, which it fetches once loaded.
-      const scripts = preloads.filter((m) => m[1] === 'script').map((m) => m[2]!);
-      const chunks = scripts.map((src) => /\/(\w+)-[^/]*\.js$/.exec(src)?.[1]).sort();
+      // Away from the root, React's first render waits for the page's code: it comes with the
+      // document, between the runtime and the first script. A player opened alone needs its
+      // own, not the stack's, which it fetches once loaded.
+      const scripts = scriptsOf(html);
+      const names = scripts.map((src) => /\/(\w+)-[^/]*\.js$/.exec(src)?.[1]);
+      assert.equal(names[0], '__expo', scripts.join(' '));
+      assert.equal(names.at(-1), 'main', scripts.join(' '));
       const code: Record<typeof kind, string[]> = {
         home: [],
         category: ['__shared', 'page_stack'],
         player: ['__shared', 'solo_page'],
       };
-      assert.deepEqual(chunks, code[kind], scripts.join(' '));
+      assert.deepEqual(names.slice(1, -1).sort(), code[kind], scripts.join(' '));
       const own = named?.sound ?? (named ? 'Sound 5' : 'Relaxing Sounds Colletion');
       assert.ok(html.includes(`>${own}<`), `draws ${own}`);
     });
@@ -100,8 +107,9 @@ describe('every page drawn into its own file', () => {
 
   it("loads none of the navigator's code for a player opened alone, nor its lists", () => {
     const html = readFileSync(join(outDir, fileOf('/rain/sound-2')), 'utf8');
-    const scripts = [...html.matchAll(/<link rel="preload" as="script" href="([^"]+)"/g)];
-    const maps = scripts.map(([, src]) => readFileSync(`${exported(src!)}.map`, 'utf8'));
+    const maps = scriptsOf(html)
+      .filter((src) => !/\/(?:main|__expo-metro-runtime)-/.test(src))
+      .map((src) => readFileSync(`${exported(src)}.map`, 'utf8'));
     assert.ok(
       maps.some((map) => map.includes('/src/play_screen.tsx')),
       "the player's code",

@@ -65,7 +65,10 @@ async function openWith<Stack>(
     const stack = await route(context);
     const page = await context.newPage();
     const { errors } = watchErrors(page);
-    await page.goto(appUrl + address);
+    // Not until the load event: the document's own scripts for the page's code hold it, and a
+    // test may hold them back. Parsed, the document shows whatever it drew.
+    await page.goto(appUrl + address, { waitUntil: 'commit' });
+    await page.waitForFunction(() => document.readyState !== 'loading');
     return { page, stack, errors, close };
   } catch (error) {
     await close();
@@ -102,8 +105,6 @@ describe('a deep link while the stack is slow or failing', () => {
   it('shows the page frame at once while the chunk is held back, then the page', async () => {
     const { page, stack, errors, close } = await openWith('/rain/sound-2', holdStack);
     try {
-      // The page waits for its code, but the document's load does not.
-      assert.equal(await page.evaluate(() => document.readyState), 'complete');
       await assertFrame(page, 'Sound 2');
       assert.equal(await page.title(), 'Sound 2 · Rain · Velunia');
       await screenshot(page, 'deep-link-frame');
@@ -137,7 +138,7 @@ describe('a deep link while the stack is slow or failing', () => {
         { timeout: 10_000 },
       );
       assert.equal(asked.length, 4);
-      // The last three are the loader's tries (the first may be the page's own preload of it).
+      // The last three are the loader's tries (the first is the document's own script for it).
       const tries = asked.slice(1);
       const pauses = tries.slice(1).map((t, i) => t - tries[i]!);
       assert.ok(pauses[1]! > pauses[0]!, `pauses grow: ${pauses.join(', ')} ms`);
@@ -344,11 +345,10 @@ const openDrawn = (address: string) =>
     return holdStack(context);
   });
 
-/** Until the app's own script has run and asked for the stack, which is held back. */
+/** Until the page's code has been asked for (the document names it), which is held back. */
 async function waitForAsk(page: Page, stack: { asked(): number }): Promise<void> {
-  await page.waitForFunction(() => document.readyState === 'complete');
   for (let i = 0; i < 100 && stack.asked() === 0; i++) await page.waitForTimeout(50);
-  assert.ok(stack.asked() > 0, 'the app never asked for the stack');
+  assert.ok(stack.asked() > 0, "the page's code was never asked for");
 }
 
 /** Taps `name` on the drawn page, then sees the page stay as drawn while the stack is held back. */
@@ -384,13 +384,8 @@ describe('another page drawn into the HTML, as a prerender of every address draw
     }
   });
 
-  it('takes the drawn page over when its preload was over before the first script ran', async () => {
-    // The first script comes late, so the chunk's preload has fired its load event before the
-    // app looks; a preload served from a cache can have no timing entry either.
+  it('takes the drawn page over when the first script comes long after its chunk', async () => {
     const { page, errors, close } = await openWith('/rain/sound-2', async (context) => {
-      await context.addInitScript(() => {
-        performance.getEntriesByName = () => [];
-      });
       await context.route('**/_expo/static/js/web/main-*.js', async (route) => {
         await new Promise((done) => setTimeout(done, 500));
         await route.continue();

@@ -1,5 +1,5 @@
 import { addressTable } from '../src/navigation/page_address';
-import { descriptionOf, fileOf, guardFor, previewTags, sitemap } from './prerender';
+import { descriptionOf, fileOf, guardFor, previewTags, sitemap, withChunks } from './prerender';
 
 const page = {
   address: '/rain/sound-2',
@@ -77,6 +77,29 @@ describe('the export layout', () => {
     expect(locs).toEqual(addressTable.map((row) => `https://velunia.example${row.path}`));
     expect(locs).toHaveLength(37);
     expect(xml).toMatch(/^<\?xml version="1.0" encoding="UTF-8"\?>\n<urlset xmlns=/);
+  });
+});
+
+describe("a drawn page's chunks", () => {
+  const runtime = '<script src="/_expo/static/js/web/__expo-metro-runtime-1.js" defer></script>';
+  const first = '<script src="/_expo/static/js/web/main-2.js" defer></script>';
+  const index = `<body><div id="root"></div>\n${runtime}\n${first}\n</body>`;
+  const srcs = (html: string) => [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
+
+  it('come between the runtime and the first script, deferred, in the order given', () => {
+    const html = withChunks(index, ['/_expo/static/js/web/solo_page-3.js', '/x/__shared-4.js']);
+    expect(srcs(html)).toEqual([
+      '/_expo/static/js/web/__expo-metro-runtime-1.js',
+      '/_expo/static/js/web/solo_page-3.js',
+      '/x/__shared-4.js',
+      '/_expo/static/js/web/main-2.js',
+    ]);
+    expect(html).toContain('<script src="/x/__shared-4.js" defer></script>');
+  });
+
+  it('leave a page without any as it was, and refuse a document with no runtime', () => {
+    expect(withChunks(index, [])).toBe(index);
+    expect(() => withChunks(`<body>${first}</body>`, ['/x/__shared-4.js'])).toThrow(/runtime/);
   });
 });
 

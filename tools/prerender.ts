@@ -247,12 +247,6 @@ export function headFor(drawn: Drawn, siteOrigin: string | undefined): string {
       (family) =>
         `<link rel="preload" href="/fonts/${family}.woff2" as="font" type="font/woff2" crossorigin>`,
     );
-  // Away from the root the page is the stack's, whose code the app asks for once its own runs:
-  // fetched beside the first script instead, it is in by then. At a low priority: on a slow
-  // network it must not hold back the page's own pictures and first script.
-  for (const chunk of drawn.chunks) {
-    preloads.push(`<link rel="preload" as="script" href="${escape(chunk)}" fetchpriority="low">`);
-  }
   const pictures = distinct(drawn.pictures);
   pictures.forEach((picture, i) => {
     const set = picture.srcset
@@ -315,6 +309,25 @@ export const guardFor = (address: string) => {
     `else{window.__EXPO_ROUTER_HYDRATE__=true;${writes}}</script>`
   );
 };
+
+/**
+ * Away from the root, React's first render waits for the page's chunk (the stack's, or a
+ * player's alone). Its scripts go between the runtime, which defines what they call, and the
+ * first script, deferred as both are: fetched and compiled beside the first script, they have
+ * run by the time it runs, so its `import()` finds them done (Expo's loader) and React takes the
+ * page over from the first script's own task, not from a load event after it. The first script,
+ * and the document's load, wait for them in turn; the drawn page keeps its taps meanwhile.
+ */
+export function withChunks(html: string, chunks: readonly string[]): string {
+  if (chunks.length === 0) return html;
+  const scripts = [...html.matchAll(/<script src="[^"]+" defer><\/script>/g)];
+  const entry = scripts.at(-1);
+  if (scripts.length < 2 || entry === undefined) {
+    throw new Error('index.html names no runtime and first script to put page chunks between');
+  }
+  const tags = chunks.map((chunk) => `<script src="${escape(chunk)}" defer></script>\n`).join('');
+  return html.slice(0, entry.index) + tags + html.slice(entry.index);
+}
 
 /**
  * Asks V8 to compile a script whole while it streams in, off the main thread (Chromium's
@@ -385,7 +398,7 @@ export async function prerender(dir: string, options: PrerenderOptions = {}): Pr
     await site.close();
   }
   for (const drawn of pages) {
-    const out = html
+    const page = html
       .replace(/<meta name="description"[^>]*>\n?/, '')
       .replace(/<title>[^<]*<\/title>/, () => `<title>${escape(drawn.title)}</title>`)
       // Taps on the drawn page are kept from its first paint until the app's code owns it.
@@ -394,6 +407,7 @@ export async function prerender(dir: string, options: PrerenderOptions = {}): Pr
         () => `${headFor(drawn, options.siteOrigin)}\n<script>${earlyTapsScript}</script>\n</head>`,
       )
       .replace(root, () => `<div id="root">${drawn.markup}</div>${guardFor(drawn.address)}`);
+    const out = withChunks(page, drawn.chunks);
     const target = path.join(dir, fileOf(drawn.address));
     await mkdir(path.dirname(target), { recursive: true });
     await writeFile(target, out);

@@ -104,26 +104,6 @@ function drawnPage(): Element | null {
 const drawn = window.location.pathname !== '/' && drawnPage() !== null;
 
 /**
- * Resolves once the document's preload of the stack's chunk is over, or its load event has
- * come, or at once without a preload. The chunk's own script element, asked for before either,
- * would hold the load event for as long as the chunk is slow; taken from the preload's cache,
- * it holds it for no fetch. (A preload already over when this runs has a timing entry, but
- * one served from a cache may have none: the load event then ends the wait.)
- */
-function preloadOver(): Promise<void> {
-  const link = document.querySelector<HTMLLinkElement>('link[rel="preload"][as="script"]');
-  if (link === null || !link.relList.supports('preload')) return Promise.resolve();
-  if (document.readyState === 'complete') return Promise.resolve();
-  if (performance.getEntriesByName(link.href).length > 0) return Promise.resolve();
-  return new Promise((done) => {
-    const over = () => done();
-    link.addEventListener('load', over, { once: true });
-    link.addEventListener('error', over, { once: true });
-    window.addEventListener('load', over, { once: true });
-  });
-}
-
-/**
  * A link to a player's page opens that page alone: the navigator, its code and the pages it
  * would open beneath wait for the first change of page, a Back. The page answers that much
  * sooner.
@@ -136,10 +116,13 @@ if (drawn && !soloFirst) holdBeneath();
 
 /**
  * What React's first render waits for: a drawn page's code (a player's own, or the stack's), or
- * nothing. Never rejects.
+ * nothing. The document names that code's scripts before this one, so it is in unless they
+ * failed; then the loader fetches it again. Never rejects.
  */
 export const firstRenderWaits: Promise<unknown> | undefined = drawn
-  ? preloadOver().then((): Promise<unknown> => (soloFirst ? solo.need() : stack.need()))
+  ? soloFirst
+    ? solo.need()
+    : stack.need()
   : undefined;
 
 /** Back from the page a link opened alone: the entries behind it are the stack's pages. */
