@@ -370,6 +370,37 @@ describe('a deep link answers on its own page first', () => {
     }
   });
 
+  it("fetches each script of a deep link once, its page's chunks with the document", async () => {
+    for (const { path, mark } of kinds.slice(1)) {
+      const context = await browser.newContext({ viewport: sizes[0] });
+      try {
+        const page = await context.newPage();
+        const fetched: string[] = [];
+        page.on('request', (request) => {
+          const url = new URL(request.url());
+          if (url.pathname.endsWith('.js')) fetched.push(url.pathname);
+        });
+        await page.goto(appUrl + path);
+        await reactOwns(page, mark);
+        // A player's page fetches the navigator's chunk too, for Back, once idle after its load.
+        const stack = (src: string) => /\/page_stack-/.test(src);
+        for (let i = 0; i < 100 && !fetched.some(stack); i++) await page.waitForTimeout(50);
+        assert.ok(fetched.some(stack), `${path}: the navigator's chunk`);
+        await page.waitForTimeout(300);
+        const named = scriptsOf(readFileSync(join(outDir, fileOf(path)), 'utf8'));
+        assert.deepEqual(fetched.slice(0, named.length).sort(), [...named].sort(), path);
+        // The loader took the document's chunks as done: none fetched again, to run twice.
+        assert.deepEqual(
+          fetched.filter((src, i) => fetched.indexOf(src) !== i),
+          [],
+          `${path}: ${fetched.join(' ')}`,
+        );
+      } finally {
+        await context.close();
+      }
+    }
+  });
+
   it('draws the pages beneath the top one empty and fills them in once React owns the top one', async () => {
     const html = readFileSync(join(outDir, 'rain', 'index.html'), 'utf8');
     // The Rain cards are drawn; the home tiles beneath are not.
