@@ -297,6 +297,26 @@ describe('a drawn page, once taken over, is what the app draws at the window it 
 });
 
 /** Stamps the moment each named button is first React's (its props attached), every frame. */
+/**
+ * Counts each module's definitions by the runtime's `__d`, as each chunk runs: a chunk run twice
+ * defines its modules twice. A string: a transpiler would add helpers the page lacks.
+ */
+const countDefinitions = `
+  const seen = new Map();
+  window.__defined = seen;
+  let define;
+  Object.defineProperty(globalThis, '__d', {
+    configurable: true,
+    get: () => define,
+    set: (real) => {
+      define = function (factory, id) {
+        seen.set(id, (seen.get(id) ?? 0) + 1);
+        return real.apply(this, arguments);
+      };
+    },
+  });
+`;
+
 const ownedStamps = (names: readonly string[]) => `
   window.__owned = {};
   (function frame() {
@@ -370,10 +390,11 @@ describe('a deep link answers on its own page first', () => {
     }
   });
 
-  it("fetches each script of a deep link once, its page's chunks with the document", async () => {
+  it("runs each chunk of a deep link once, its page's chunks named by the document", async () => {
     for (const { path, mark } of kinds.slice(1)) {
       const context = await browser.newContext({ viewport: sizes[0] });
       try {
+        await context.addInitScript(countDefinitions);
         const page = await context.newPage();
         const fetched: string[] = [];
         page.on('request', (request) => {
@@ -389,12 +410,13 @@ describe('a deep link answers on its own page first', () => {
         await page.waitForTimeout(300);
         const named = scriptsOf(readFileSync(join(outDir, fileOf(path)), 'utf8'));
         assert.deepEqual(fetched.slice(0, named.length).sort(), [...named].sort(), path);
-        // The loader took the document's chunks as done: none fetched again, to run twice.
-        assert.deepEqual(
-          fetched.filter((src, i) => fetched.indexOf(src) !== i),
-          [],
-          `${path}: ${fetched.join(' ')}`,
-        );
+        // The loader took the document's chunks as done. Had it added its own script for one,
+        // the browser's cache could serve that without a request: count what ran instead.
+        const counts = await page.evaluate(() => [
+          ...(window as unknown as { __defined: Map<number, number> }).__defined.values(),
+        ]);
+        assert.ok(counts.length > 100, `${counts.length} modules`);
+        assert.equal(counts.filter((n) => n > 1).length, 0, `${path}: modules defined twice`);
       } finally {
         await context.close();
       }
