@@ -7,7 +7,7 @@ import { addressTable, titleOf } from '../src/navigation/page_address';
 import type { Page } from 'playwright-core';
 
 import { appUrl, backControl, screenshot, watchErrors } from '../tools/lib/browser';
-import { descriptionOf, fileOf } from '../tools/prerender';
+import { descriptionOf, fileOf, scriptsOf } from '../tools/prerender';
 import { fonts } from '../src/shell/fonts';
 import { suiteBrowser } from './suite_browser';
 
@@ -37,10 +37,6 @@ function meta(html: string, key: string): string {
   assert.equal(found.length, 1, `one ${key}`);
   return unescape(found[0]![1]!);
 }
-
-/** The scripts a document names, in order. */
-const scriptsOf = (html: string) =>
-  [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1]!);
 
 /** A file of the export by its address on the site. */
 const exported = (address: string) =>
@@ -296,7 +292,6 @@ describe('a drawn page, once taken over, is what the app draws at the window it 
   }
 });
 
-/** Stamps the moment each named button is first React's (its props attached), every frame. */
 /**
  * Counts each module's definitions by the runtime's `__d`, as each chunk runs: a chunk run twice
  * defines its modules twice. A string: a transpiler would add helpers the page lacks.
@@ -317,6 +312,7 @@ const countDefinitions = `
   });
 `;
 
+/** Stamps the moment each named button is first React's (its props attached), every frame. */
 const ownedStamps = (names: readonly string[]) => `
   window.__owned = {};
   (function frame() {

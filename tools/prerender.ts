@@ -65,8 +65,9 @@ interface Drawn {
   chunks: string[];
 }
 
-/** The scripts a document loads itself, by path. */
-const scriptsOf = (html: string) => [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]!);
+/** The scripts a document loads itself, by path, in order. */
+export const scriptsOf = (html: string) =>
+  [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]!);
 
 /**
  * The page at `address` as the export draws it, read from Chromium. Home is drawn by the first
