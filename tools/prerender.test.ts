@@ -118,15 +118,24 @@ describe("a drawn page's first script", () => {
     };
     const root = { textContent: 'drawn' };
     const window: { __EXPO_ROUTER_HYDRATE__?: boolean } = {};
-    const code = guardFor(drawnFor).replace(/^<script>|<\/script>$/g, '');
-    new Function('window', 'document', 'location', 'history', code)(
-      window,
-      { getElementById: () => root },
-      url,
-      history,
-    );
+    // In document order, as the browser runs them: a classic script as it is parsed, a module
+    // script once parsing is done.
+    const html = guardFor(drawnFor);
+    const scripts = [...html.matchAll(/<script( type="module")?>(.*?)<\/script>/g)];
+    expect(scripts.map(([tag]) => tag).join('')).toBe(html);
+    let whileParsed: typeof entries = [];
+    for (const [, module, code] of scripts) {
+      new Function('window', 'document', 'location', 'history', `'use strict';${code}`)(
+        window,
+        { getElementById: () => root },
+        url,
+        history,
+      );
+      if (module === undefined) whileParsed = entries.map((e) => ({ ...e }));
+    }
     return {
       entries,
+      whileParsed,
       kept: root.textContent === 'drawn',
       hydrates: window.__EXPO_ROUTER_HYDRATE__ === true,
     };
@@ -144,8 +153,10 @@ describe("a drawn page's first script", () => {
   ])(
     'on a fresh link to %s (%s), puts the pages a tap would have opened behind it',
     (drawn, href, paths) => {
-      const { entries, kept, hydrates } = open(drawn, href);
+      const { entries, whileParsed, kept, hydrates } = open(drawn, href);
       expect(entries.map((e) => e.path)).toEqual(paths);
+      // Not while the document is parsed: Chromium then holds its first frame back.
+      expect(whileParsed.map((e) => e.path)).toEqual([paths.at(-1)]);
       // Marked as the app marks it, so that the app writes none, nor does a reload.
       expect(entries.at(-1)!.state).toEqual(paths.length > 1 ? { entriesBehind: true } : null);
       expect([kept, hydrates]).toEqual([true, true]);

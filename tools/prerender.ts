@@ -286,29 +286,32 @@ export function headFor(drawn: Drawn, siteOrigin: string | undefined): string {
  *
  * A fresh link (no history state: not a reload, Back or Forward) also gets the entries that taps
  * to its page would have made behind it, marked as the app marks them (first_address.ts), which
- * then writes none. Here they cost the page nothing: the document waits for its scripts anyway.
- * Written by the app, they took milliseconds in the render or the commit that takes the page
- * over; and a reload arriving between the writes (the current entry is home's for a moment)
- * reopened the wrong page, which a reload cannot do before the page is even shown.
+ * then writes none. Written by the app, they took milliseconds in the render or the commit that
+ * takes the page over, and a reload arriving between the writes (the current entry is home's for
+ * a moment) reopened the wrong page: here they are one synchronous block, before any of the
+ * app's scripts. Not while the document is parsed, though: Chromium then began the page's first
+ * frame one frame later (about 12 ms at 1×). An inline module script runs once parsing is done,
+ * first among the deferred scripts.
  */
 export const guardFor = (address: string) => {
   const named = addressTable.find((row) => row.path === address)?.named;
   const behind = named === undefined ? [] : entriesBehind(named);
-  const writes =
-    behind.length === 0
-      ? ''
-      : 'if(history.state==null){var h=location.pathname+location.search+location.hash;' +
-        `history.replaceState(null,"",${JSON.stringify(behind[0])});` +
-        behind
-          .slice(1)
-          .map((entry) => `history.pushState(null,"",${JSON.stringify(entry)});`)
-          .join('') +
-        'history.pushState({entriesBehind:true},"",h)}';
-  return (
-    `<script>if((location.pathname.replace(/\\/+$/,"")||"/")!==${JSON.stringify(address)})` +
+  const here = `(location.pathname.replace(/\\/+$/,"")||"/")`;
+  const guard =
+    `<script>if(${here}!==${JSON.stringify(address)})` +
     'document.getElementById("root").textContent="";' +
-    `else{window.__EXPO_ROUTER_HYDRATE__=true;${writes}}</script>`
-  );
+    'else window.__EXPO_ROUTER_HYDRATE__=true</script>';
+  if (behind.length === 0) return guard;
+  const writes =
+    `if(${here}===${JSON.stringify(address)}&&history.state==null){` +
+    'const h=location.pathname+location.search+location.hash;' +
+    `history.replaceState(null,"",${JSON.stringify(behind[0])});` +
+    behind
+      .slice(1)
+      .map((entry) => `history.pushState(null,"",${JSON.stringify(entry)});`)
+      .join('') +
+    'history.pushState({entriesBehind:true},"",h)}';
+  return `${guard}<script type="module">${writes}</script>`;
 };
 
 /**
