@@ -1,5 +1,13 @@
 import { addressTable } from '../src/navigation/page_address';
-import { descriptionOf, fileOf, guardFor, previewTags, sitemap, withChunks } from './prerender';
+import {
+  descriptionOf,
+  fileOf,
+  guardFor,
+  previewTags,
+  scriptsOf,
+  sitemap,
+  withChunks,
+} from './prerender';
 
 const page = {
   address: '/rain/sound-2',
@@ -84,11 +92,10 @@ describe("a drawn page's chunks", () => {
   const runtime = '<script src="/_expo/static/js/web/__expo-metro-runtime-1.js" defer></script>';
   const first = '<script src="/_expo/static/js/web/main-2.js" defer></script>';
   const index = `<body><div id="root"></div>\n${runtime}\n${first}\n</body>`;
-  const srcs = (html: string) => [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
 
   it('come between the runtime and the first script, deferred, in the order given', () => {
     const html = withChunks(index, ['/_expo/static/js/web/solo_page-3.js', '/x/__shared-4.js']);
-    expect(srcs(html)).toEqual([
+    expect(scriptsOf(html)).toEqual([
       '/_expo/static/js/web/__expo-metro-runtime-1.js',
       '/_expo/static/js/web/solo_page-3.js',
       '/x/__shared-4.js',
@@ -168,9 +175,12 @@ describe("a drawn page's first script", () => {
     expect(entries).toEqual([{ path: '/rain/sound-2', state: { entriesBehind: true } }]);
   });
 
-  it('drops the page and writes nothing at an address it was not drawn for', () => {
-    const { entries, kept, hydrates } = open('/', '/rain/sound-9');
-    expect(entries.map((e) => e.path)).toEqual(['/rain/sound-9']);
+  it.each([
+    ['/', '/rain/sound-9'],
+    ['/rain/sound-2', '/rain/sound-9'],
+  ])('drops the page drawn for %s and writes nothing at %s', (drawn, href) => {
+    const { entries, kept, hydrates } = open(drawn, href);
+    expect(entries.map((e) => e.path)).toEqual([href]);
     expect([kept, hydrates]).toEqual([false, false]);
   });
 });
