@@ -143,11 +143,19 @@ const reactOwns = (page: Page, mark: string) =>
     { timeout: 15_000 },
   );
 
-/** A mark of each kind of page: an element it draws that React must adopt, not redraw. */
+/**
+ * A mark of each kind of page: an element it draws that React must adopt, not redraw; and the
+ * other elements it must keep as drawn, a player's top bar action among them (handed over by
+ * the player once it drew, it was drawn anew as the page was taken over).
+ */
 const kinds = [
-  { path: '/', mark: '[role="button"][aria-label="Forest"]' },
-  { path: '/rain', mark: '[role="button"][aria-label="Sound 1"]' },
-  { path: '/rain/sound-2', mark: '[data-testid="remaining"]' },
+  { path: '/', mark: '[role="button"][aria-label="Forest"]', kept: [] },
+  { path: '/rain', mark: '[role="button"][aria-label="Sound 1"]', kept: [] },
+  {
+    path: '/rain/sound-2',
+    mark: '[data-testid="remaining"]',
+    kept: ['[role="button"][aria-label="Play"]', '[role="button"][aria-label="Sleep timer"]'],
+  },
 ];
 const sizes = [
   { name: 'phone', width: 412, height: 915 },
@@ -155,7 +163,7 @@ const sizes = [
 ];
 
 describe('React takes over each kind of drawn page', () => {
-  for (const { path, mark } of kinds) {
+  for (const { path, mark, kept } of kinds) {
     it(`shows ${path} before any script runs`, async () => {
       const context = await browser.newContext({ viewport: sizes[0] });
       try {
@@ -178,19 +186,23 @@ describe('React takes over each kind of drawn page', () => {
       it(`hydrates ${path} at ${size.width}x${size.height}: the drawn elements kept, no frame without them`, async () => {
         const context = await browser.newContext({ viewport: size });
         try {
-          // Keeps the mark the parser makes (the last: the top page's), and counts frames
-          // without it from the first one on.
+          // Keeps the elements the parser makes (the last of each: the top page's), and counts
+          // frames without the mark from the first one on.
           await context.addInitScript(`
             window.__frames = { seen: 0, lost: 0 };
             const mark = ${JSON.stringify(mark)};
+            const marks = ${JSON.stringify([mark, ...kept])};
+            window.__drawn = {};
+            window.__parsed = true;
             new MutationObserver((_, observer) => {
-              const all = document.querySelectorAll(mark);
-              if (all.length) {
-                window.__drawn = all[all.length - 1];
+              for (const m of marks) {
+                const all = document.querySelectorAll(m);
+                if (m in window.__drawn || all.length === 0) continue;
+                window.__drawn[m] = all[all.length - 1];
                 // Still parsing: the document drew it, not a script (they run once it is parsed).
-                window.__parsed = document.readyState === 'loading';
-                observer.disconnect();
+                window.__parsed &&= document.readyState === 'loading';
               }
+              if (marks.every((m) => m in window.__drawn)) observer.disconnect();
             }).observe(document, { subtree: true, childList: true });
             (function frame() {
               if (document.querySelectorAll(mark).length > 0) window.__frames.seen++;
@@ -203,23 +215,34 @@ describe('React takes over each kind of drawn page', () => {
           await page.goto(appUrl + path);
           await reactOwns(page, mark);
           await page.waitForTimeout(500);
-          const { frames, same, parsed } = await page.evaluate((m) => {
-            const w = window as unknown as {
-              __frames: { seen: number; lost: number };
-              __drawn?: Element;
-              __parsed?: boolean;
-            };
-            const all = document.querySelectorAll(m);
-            return {
-              parsed: w.__parsed === true,
-              frames: w.__frames,
-              same: w.__drawn !== undefined && w.__drawn === all[all.length - 1],
-            };
-          }, mark);
+          const { frames, replaced, parsed } = await page.evaluate(
+            (marks) => {
+              const w = window as unknown as {
+                __frames: { seen: number; lost: number };
+                __drawn: Record<string, Element>;
+                __parsed: boolean;
+              };
+              // No named helpers here: the runner's transpiler would wrap them in one of its own.
+              return {
+                parsed: w.__parsed && marks.every((m) => m in w.__drawn),
+                frames: w.__frames,
+                replaced: marks.filter(
+                  (m) =>
+                    w.__drawn[m] === undefined ||
+                    w.__drawn[m] !== [...document.querySelectorAll(m)].at(-1),
+                ),
+              };
+            },
+            [mark, ...kept],
+          );
           assert.ok(parsed, 'the document itself draws the page');
           assert.ok(frames.seen > 0);
           assert.equal(frames.lost, 0);
-          assert.ok(same, 'React adopted the drawn element instead of drawing a new one');
+          assert.deepEqual(
+            replaced,
+            [],
+            'React adopted the drawn elements instead of drawing new ones',
+          );
           // A mismatch between the drawn page and the app's first render is logged as an
           // error (React's #418, #423 and the like).
           assert.deepEqual(errors, []);

@@ -1,6 +1,6 @@
 import Slider from '@react-native-community/slider';
 import { Asset } from 'expo-asset';
-import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import {
   StyleSheet,
   Text,
@@ -25,7 +25,7 @@ import { onSpaceKey } from './platform/keyboard';
 import { type Interstitial, type AdKit } from './platform/ad_kit';
 import { adKit } from './platform/ads';
 import type { PageProps } from './navigation/routes';
-import { ScreenState, useScreenState } from './shell/screen_state';
+import { ScreenState, useOwnScreenState, useRedraws } from './shell/screen_state';
 import { settings } from './shell/settings';
 import { fitPlayer, playerPicture, playerPictureName, type PlayLayout } from './player/player_fit';
 import { SleepAction, SleepMenu } from './player/sleep_menu';
@@ -440,16 +440,16 @@ export class _PlayState extends ScreenState<PlayProps> {
 }
 
 /**
- * The action as a player opens, before its page hands the top bar its own: the top bar's first
- * render then draws what a player page drawn into the web export shows.
+ * The action as the stack opens a player, before the page hands the top bar its own: drawn as
+ * that one first draws (a page opened alone draws its own from the start).
  */
 export const OpeningSleepAction = () => (
   <SleepAction minutesLeft={undefined} open={false} onPress={ignore} />
 );
 
 /** The top bar draws apart from the page, so its action follows the state on its own. */
-function PlaySleepAction({ state }: { state: _PlayState }) {
-  useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
+export function PlaySleepAction({ state }: { state: _PlayState }) {
+  useRedraws(state);
   return (
     <SleepAction
       minutesLeft={state.sleepMinutesLeft}
@@ -487,11 +487,21 @@ async function lockScreenArtwork(): Promise<string | undefined> {
 /** Fetches the player's picture ahead of the page, from the page a sound is chosen on. */
 export const holdPlayerPicture = () => holdPicture(playerPictureName, playerPicture.uri);
 
+/** The player's state for a page's mount: opened and closed with it. */
+export const usePlayState = (params: PageProps<'Play'>['route']['params']) =>
+  useOwnScreenState(params, (p) => new _PlayState(p));
+
 export function Play({ route, navigation }: PageProps<'Play'>) {
-  const state = useScreenState(route.params, (p) => new _PlayState(p));
+  const state = usePlayState(route.params);
   useLayoutEffect(() => {
     navigation.setOptions({ headerRight: () => <PlaySleepAction state={state} /> });
   }, [navigation, state]);
+  return <PlayView state={state} />;
+}
+
+/** The player as its page draws it, from the state the page holds. */
+export function PlayView({ state }: { state: _PlayState }) {
+  useRedraws(state);
   const [layout, setLayout] = useState<PlayLayout>({});
   return state.build(
     useWindowSize(),

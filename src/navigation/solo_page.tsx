@@ -1,14 +1,12 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { OpeningSleepAction, Play } from '../play_screen';
+import { PlaySleepAction, PlayView, usePlayState } from '../play_screen';
 import { settings } from '../shell/settings';
 import { pageAddress, pageTitle } from './page_address';
 import { firstPages, openFirstAddress } from './first_address';
 import type { PageProps } from './routes';
 import { topBar, WebTopBar } from './top_bar';
-
-type Right = () => ReactNode;
 
 let written = false;
 
@@ -45,23 +43,16 @@ export function SoloPlayer({ address, onBack }: { address: string; onBack: () =>
   });
   // Once the page is on screen: written in the first render, the history held the page up.
   useEffect(() => writeHistory(address, route), [address, route]);
-  const [right, setRight] = useState<Right>(() => OpeningSleepAction);
-  // What the player asks of the navigator: its top bar's right-hand control.
-  const navigation = useMemo(
-    () =>
-      ({
-        setOptions: (options: { headerRight?: Right }) => {
-          const next = options.headerRight;
-          if (next !== undefined) setRight(() => next);
-        },
-      }) as unknown as PageProps<'Play'>['navigation'],
-    [],
-  );
   useEffect(() => {
     document.title = pageTitle(route, settings.streamBaseUrl);
   }, [route]);
-  // The player's first commit hands the top bar its control: only the bar draws again for it.
-  const player = useMemo(() => <Play route={route} navigation={navigation} />, [route, navigation]);
+  // The page holds the player's state, so the bar draws the player's own action from the first
+  // render: handed over by the player as the stack's pages do, it cost a second render of the
+  // bar in the task that takes the page over.
+  const state = usePlayState(route.params);
+  const right = useCallback(() => <PlaySleepAction state={state} />, [state]);
+  // Only the player draws again for its changes, not the bar.
+  const player = useMemo(() => <PlayView state={state} />, [state]);
   return (
     <View style={styles.page}>
       <WebTopBar

@@ -50,6 +50,19 @@ export function useScreenState<Props, S extends ScreenState<Props>>(
   props: Props,
   createState: (props: Props) => S,
 ): S {
+  const state = useOwnScreenState(props, createState);
+  useRedraws(state);
+  return state;
+}
+
+/**
+ * The same state object, opened and closed with the mount, for a component that hands it to
+ * the parts that draw from it (`useRedraws`) and is not drawn again on each change itself.
+ */
+export function useOwnScreenState<Props, S extends ScreenState<Props>>(
+  props: Props,
+  createState: (props: Props) => S,
+): S {
   const [state, replace] = useState(() => createState(props));
   useEffect(() => {
     if (state.disposed) {
@@ -63,6 +76,10 @@ export function useScreenState<Props, S extends ScreenState<Props>>(
     // A new state object per mount, not per change of props: the screen's values never change.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);
-  useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
   return state;
+}
+
+/** Draws the calling component again on every `setState` of the state object. */
+export function useRedraws<Props>(state: ScreenState<Props>): void {
+  useSyncExternalStore(state.subscribe, state.snapshot, state.snapshot);
 }

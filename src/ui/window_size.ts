@@ -9,7 +9,11 @@ const subscribe = (listener: () => void) => {
 };
 const windowNow = () => Dimensions.get('window');
 const drawn: ScaledSize = { ...drawnWindow, scale: 1, fontScale: 1 };
-const drawnSize = () => drawn;
+/** The drawn size, as the window's own object when the window is that size: then nothing changes. */
+const drawnSize = () => {
+  const now = windowNow();
+  return now.width === drawn.width && now.height === drawn.height ? now : drawn;
+};
 
 /**
  * The window's size, as `useWindowDimensions` gives it, except while React takes over a page
