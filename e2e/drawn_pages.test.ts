@@ -184,6 +184,7 @@ describe('React takes over each kind of drawn page', () => {
 
     for (const size of sizes) {
       it(`hydrates ${path} at ${size.width}x${size.height}: the drawn elements kept, no frame without them`, async () => {
+        const marks = [mark, ...kept];
         const context = await browser.newContext({ viewport: size });
         try {
           // Keeps the elements the parser makes (the last of each: the top page's), and counts
@@ -191,7 +192,7 @@ describe('React takes over each kind of drawn page', () => {
           await context.addInitScript(`
             window.__frames = { seen: 0, lost: 0 };
             const mark = ${JSON.stringify(mark)};
-            const marks = ${JSON.stringify([mark, ...kept])};
+            const marks = ${JSON.stringify(marks)};
             window.__drawn = {};
             window.__parsed = true;
             new MutationObserver((_, observer) => {
@@ -215,26 +216,23 @@ describe('React takes over each kind of drawn page', () => {
           await page.goto(appUrl + path);
           await reactOwns(page, mark);
           await page.waitForTimeout(500);
-          const { frames, replaced, parsed } = await page.evaluate(
-            (marks) => {
-              const w = window as unknown as {
-                __frames: { seen: number; lost: number };
-                __drawn: Record<string, Element>;
-                __parsed: boolean;
-              };
-              // No named helpers here: the runner's transpiler would wrap them in one of its own.
-              return {
-                parsed: w.__parsed && marks.every((m) => m in w.__drawn),
-                frames: w.__frames,
-                replaced: marks.filter(
-                  (m) =>
-                    w.__drawn[m] === undefined ||
-                    w.__drawn[m] !== [...document.querySelectorAll(m)].at(-1),
-                ),
-              };
-            },
-            [mark, ...kept],
-          );
+          const { frames, replaced, parsed } = await page.evaluate((marks) => {
+            const w = window as unknown as {
+              __frames: { seen: number; lost: number };
+              __drawn: Record<string, Element>;
+              __parsed: boolean;
+            };
+            // No named helpers here: the runner's transpiler would wrap them in one of its own.
+            return {
+              parsed: w.__parsed && marks.every((m) => m in w.__drawn),
+              frames: w.__frames,
+              replaced: marks.filter(
+                (m) =>
+                  w.__drawn[m] === undefined ||
+                  w.__drawn[m] !== [...document.querySelectorAll(m)].at(-1),
+              ),
+            };
+          }, marks);
           assert.ok(parsed, 'the document itself draws the page');
           assert.ok(frames.seen > 0);
           assert.equal(frames.lost, 0);
