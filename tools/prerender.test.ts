@@ -149,13 +149,8 @@ describe("a drawn page's first script", () => {
   }
 
   it.each([
-    ['/rain/sound-2', '/rain/sound-2', ['/', '/rain', '/rain/sound-2']],
-    [
-      '/rain/sound-2',
-      '/rain/sound-2/?from=chat#top',
-      ['/', '/rain', '/rain/sound-2/?from=chat#top'],
-    ],
     ['/rain', '/rain', ['/', '/rain']],
+    ['/rain', '/rain/?from=chat#top', ['/', '/rain/?from=chat#top']],
     ['/', '/', ['/']],
   ])(
     'on a fresh link to %s (%s), puts the pages a tap would have opened behind it',
@@ -170,9 +165,15 @@ describe("a drawn page's first script", () => {
     },
   );
 
+  it("leaves a player's entries to the player, which writes them once it answers taps", () => {
+    const { entries, kept, hydrates } = open('/rain/sound-2', '/rain/sound-2/?from=chat#top');
+    expect(entries).toEqual([{ path: '/rain/sound-2/?from=chat#top', state: null }]);
+    expect([kept, hydrates]).toEqual([true, true]);
+  });
+
   it('writes nothing on a reload, Back or Forward, whose entry has a state', () => {
-    const { entries } = open('/rain/sound-2', '/rain/sound-2', { entriesBehind: true });
-    expect(entries).toEqual([{ path: '/rain/sound-2', state: { entriesBehind: true } }]);
+    const { entries } = open('/rain', '/rain', { entriesBehind: true });
+    expect(entries).toEqual([{ path: '/rain', state: { entriesBehind: true } }]);
   });
 
   it.each([

@@ -284,14 +284,17 @@ export function headFor(drawn: Drawn, siteOrigin: string | undefined): string {
  * `registerRootComponent` reads the flag): React adopts the drawn elements instead of drawing
  * them again, so nothing is painted twice.
  *
- * A fresh link (no history state: not a reload, Back or Forward) also gets the entries that taps
- * to its page would have made behind it, marked as the app marks them (first_address.ts), which
- * then writes none. Written by the app, they took milliseconds in the render or the commit that
- * takes the page over, and a reload arriving between the writes (the current entry is home's for
- * a moment) reopened the wrong page: here they are one synchronous block, before any of the
- * app's scripts. Not while the document is parsed, though: Chromium then began the page's first
- * frame one frame later (about 12 ms at 1×). An inline module script runs once parsing is done,
- * first among the deferred scripts.
+ * A fresh link (no history state: not a reload, Back or Forward) to a category also gets the
+ * entries that taps to its page would have made behind it, marked as the app marks them
+ * (first_address.ts), which then writes none. Written by the app, they took milliseconds in the
+ * render or the commit that takes the page over, and a reload arriving between the writes (the
+ * current entry is home's for a moment) reopened the wrong page: here they are one synchronous
+ * block, before any of the app's scripts. Not while the document is parsed, though: Chromium
+ * then began the page's first frame one frame later (about 12 ms at 1×). An inline module script
+ * runs once parsing is done, first among the deferred scripts. A player's document writes none:
+ * there they still came before React took the page over (some 10 ms on a slow phone), and the
+ * player opened alone writes them itself, in a task of their own once the page answers taps
+ * (solo_page.tsx).
  */
 export const guardFor = (address: string) => {
   const named = addressTable.find((row) => row.path === address)?.named;
@@ -301,7 +304,7 @@ export const guardFor = (address: string) => {
     `<script>if(${here}!==${JSON.stringify(address)})` +
     'document.getElementById("root").textContent="";' +
     'else window.__EXPO_ROUTER_HYDRATE__=true</script>';
-  if (behind.length === 0) return guard;
+  if (behind.length === 0 || named?.sound !== undefined) return guard;
   const writes =
     `if(${here}===${JSON.stringify(address)}&&history.state==null){` +
     'const h=location.pathname+location.search+location.hash;' +

@@ -26,8 +26,8 @@ export const address = (route: Route) => pageAddress(route, settings.streamBaseU
  * A link opened afresh gets the entries that taps to its page would have made behind it, so
  * that Back walks down to home before it leaves; a reload has them already. The page's own
  * entry is marked so: the navigator writes its own state over the mark, and a page opened
- * alone keeps it, so that a reload of either adds nothing. A page drawn into the export has
- * them from its document (tools/prerender.ts), written the same way before this code runs.
+ * alone keeps it, so that a reload of either adds nothing. A category drawn into the export
+ * has them from its document (tools/prerender.ts), written the same way before this code runs.
  */
 function addEntriesBehind(named: Named): void {
   const [first, ...later] = entriesBehind(named);

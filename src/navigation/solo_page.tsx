@@ -41,8 +41,19 @@ export function SoloPlayer({ address, onBack }: { address: string; onBack: () =>
       },
     };
   });
-  // Once the page is on screen: written in the first render, the history held the page up.
-  useEffect(() => writeHistory(address, route), [address, route]);
+  // Once the page is on screen and answers taps: in the first render the writes held the page
+  // up, and in the effects that follow React's takeover they still came before its first frame
+  // (a few milliseconds each on a slow phone). The top bar's back writes them at once.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => writeHistory(address, route), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [address, route]);
   useEffect(() => {
     document.title = pageTitle(route, settings.streamBaseUrl);
   }, [route]);
