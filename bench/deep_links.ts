@@ -13,18 +13,21 @@
  *
  * Both exports must stream from the demo host at 127.0.0.1:8734 (STREAM_BASE_URL at export):
  * this starts it there. Run it in a network namespace of its own.
+ *
+ * The pages load in a Chromium without Playwright (quiet_browser.ts), whose Runtime domain made
+ * the first exception the app throws as it starts (caught) cost some 20 ms at 1× and 70–110 ms
+ * at 4× on every page, against 2 ms in a visitor's browser. The stamps are read with
+ * `Runtime.evaluate`, which turns no domain on.
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import type { Browser } from 'playwright-core';
-
-import { launch } from '../tools/lib/browser';
 import { nginxInstalled, startNginx } from '../tools/lib/nginx';
 import { serveStatic } from '../tools/lib/static_server';
 import { startSoundHost } from '../tools/sound_host';
 import { lighthouse } from './lighthouse';
+import { QuietBrowser } from './quiet_browser';
 
 const addresses = [
   // The element a tap needs, owned by React (its props attached) once the page is usable.
@@ -73,43 +76,43 @@ const probe = (mark: string) => `
   })();
 `;
 
-async function measure(
-  browser: Browser,
+/** One load of `url` in a fresh context, until the page is usable and its LCP has settled. */
+function measure(
+  browser: QuietBrowser,
   url: string,
   mark: string,
   viewport: { width: number; height: number },
   cpu: number,
 ): Promise<Sample> {
-  const context = await browser.newContext({ viewport });
-  try {
-    await context.addInitScript(probe(mark));
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    if (cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-    // Read over the DevTools protocol: Playwright's own evaluate first runs its helper script
-    // in the page (some 40 ms of main thread at 4×), which would land inside a slower page's
-    // measurement and outside a faster one's.
+  return browser.withPage(async (page) => {
+    await page.send('Page.enable');
+    await page.send('Page.addScriptToEvaluateOnNewDocument', { source: probe(mark) });
+    await page.send('Emulation.setDeviceMetricsOverride', {
+      ...viewport,
+      deviceScaleFactor: 1,
+      mobile: false,
+    });
+    if (cpu !== 1) await page.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     const stampsNow = async () => {
-      const { result } = await cdp.send('Runtime.evaluate', {
+      const { result } = await page.send<{ result: { value?: string } }>('Runtime.evaluate', {
         expression: 'JSON.stringify(window.__stamps)',
         returnByValue: true,
       });
-      return JSON.parse(String(result.value)) as Sample;
+      // Until the new document is in, the blank one has no stamps.
+      return JSON.parse(result.value ?? 'null') as Sample | null;
     };
-    await page.goto(url, { waitUntil: 'commit' });
+    await page.send('Page.navigate', { url });
     for (let tries = 0; tries < 300; tries++) {
-      const stamps = await stampsNow().catch(() => ({ fcp: 0, lcp: 0, ready: 0 }));
+      const stamps = await stampsNow().catch(() => null);
       // LCP settles with the page: read it a moment after it is usable.
-      if (stamps.ready > 0 && stamps.fcp > 0) {
+      if (stamps && stamps.ready > 0 && stamps.fcp > 0) {
         await new Promise((done) => setTimeout(done, 300));
-        return await stampsNow();
+        return (await stampsNow())!;
       }
       await new Promise((done) => setTimeout(done, 50));
     }
     throw new Error(`${url} never became usable`);
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 const median = (values: number[]) => {
@@ -143,7 +146,7 @@ async function main(): Promise<void> {
     { name: 'before', site: await serve(values.before) },
     { name: 'after', site: await serve(values.after) },
   ];
-  const browser = await launch();
+  const browser = await QuietBrowser.launch();
   const samples = new Map<string, Sample[]>();
   const key = (build: string, path: string, size: string, cpu: number) =>
     `${build} ${path} ${size} ${cpu}`;
