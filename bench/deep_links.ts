@@ -27,7 +27,7 @@ import { nginxInstalled, startNginx } from '../tools/lib/nginx';
 import { serveStatic } from '../tools/lib/static_server';
 import { startSoundHost } from '../tools/sound_host';
 import { lighthouse } from './lighthouse';
-import { QuietBrowser } from './quiet_browser';
+import { prepare, QuietBrowser } from './quiet_browser';
 
 const addresses = [
   // The element a tap needs, owned by React (its props attached) once the page is usable.
@@ -85,14 +85,7 @@ function measure(
   cpu: number,
 ): Promise<Sample> {
   return browser.withPage(async (page) => {
-    await page.send('Page.enable');
-    await page.send('Page.addScriptToEvaluateOnNewDocument', { source: probe(mark) });
-    await page.send('Emulation.setDeviceMetricsOverride', {
-      ...viewport,
-      deviceScaleFactor: 1,
-      mobile: false,
-    });
-    if (cpu !== 1) await page.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    await prepare(page, { script: probe(mark), viewport, cpu });
     const stampsNow = async () => {
       const { result } = await page.send<{ result: { value?: string } }>('Runtime.evaluate', {
         expression: 'JSON.stringify(window.__stamps)',

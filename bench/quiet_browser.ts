@@ -16,6 +16,28 @@ export interface QuietPage {
   next(method: string): Promise<Record<string, unknown>>;
 }
 
+/**
+ * Readies a blank page for a measured load: `script` runs at the start of every document, in a
+ * window of this size (1× pixels, not a phone's emulation) with the CPU slowed `cpu` times.
+ */
+export async function prepare(
+  page: QuietPage,
+  {
+    script,
+    viewport,
+    cpu,
+  }: { script: string; viewport: { width: number; height: number }; cpu: number },
+): Promise<void> {
+  await page.send('Page.enable');
+  await page.send('Page.addScriptToEvaluateOnNewDocument', { source: script });
+  await page.send('Emulation.setDeviceMetricsOverride', {
+    ...viewport,
+    deviceScaleFactor: 1,
+    mobile: false,
+  });
+  if (cpu !== 1) await page.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+}
+
 /** The client's commands and events by name, which the page's own callers pass as strings. */
 type Untyped = {
   send(method: string, params: object, sessionId?: string): Promise<unknown>;

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 
 import { backControl, phone } from '../tools/lib/browser';
 import { probeScript, type Census, type ProbeHits, type Tap } from './probe';
-import type { QuietBrowser } from './quiet_browser';
+import { prepare, type QuietBrowser } from './quiet_browser';
 
 /** The category and sound every run opens; the same file each time keeps runs comparable. */
 export const category = 'Forest';
@@ -322,14 +322,7 @@ export interface SlowStart {
  */
 export async function measureSlowStart(browser: QuietBrowser, siteUrl: string): Promise<SlowStart> {
   return browser.withPage(async (page) => {
-    await page.send('Page.enable');
-    await page.send('Page.addScriptToEvaluateOnNewDocument', { source: probeScript });
-    await page.send('Emulation.setDeviceMetricsOverride', {
-      ...phone,
-      deviceScaleFactor: 1,
-      mobile: false,
-    });
-    await page.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await prepare(page, { script: probeScript, viewport: phone, cpu: 4 });
     const loaded = page.next('Page.loadEventFired');
     await page.send('Page.navigate', { url: siteUrl });
     const deadline = Date.now() + waitMs;

@@ -360,27 +360,27 @@ describe('a deep link answers on its own page first', () => {
 
     const context = await browser.newContext({ viewport: sizes[0] });
     try {
-      // Whether the entries behind the page were written by the frame React owns its Play button.
-      await context.addInitScript(`(function frame() {
-        const play = document.querySelector('[role="button"][aria-label="Play"]');
-        if (play && Object.keys(play).some((k) => k.startsWith('__reactProps'))) {
-          window.__writtenWhenOwned = history.state !== null;
-          return;
-        }
-        requestAnimationFrame(frame);
-      })();`);
+      // When React first owns the Play button, and when the entries behind the page are written.
+      await context.addInitScript(ownedStamps(['Play']));
+      await context.addInitScript(`{
+        const push = history.pushState;
+        history.pushState = function () {
+          window.__written ??= performance.now();
+          return push.apply(this, arguments);
+        };
+      }`);
       const page = await context.newPage();
       const { errors } = watchErrors(page);
       await page.goto(`${appUrl}/rain/sound-2`);
-      await page.waitForFunction(() => '__writtenWhenOwned' in window);
-      // Written after that, on their own: the browser's Back has them too, not only the top bar's.
+      // Written on their own, after that: the browser's Back has them too, not only the top bar's.
       await page.waitForFunction(
         () => (history.state as { entriesBehind?: boolean } | null)?.entriesBehind === true,
       );
-      const early = await page.evaluate(
-        () => (window as unknown as { __writtenWhenOwned: boolean }).__writtenWhenOwned,
+      const written = await page.evaluate(
+        () => (window as unknown as { __written: number }).__written,
       );
-      assert.equal(early, false);
+      const { Play } = await owned(page);
+      assert.ok(Play !== undefined && Play < written, `owned at ${Play}, written at ${written}`);
       // The page works alone: the sleep menu opens from its top bar, and no stack is there.
       await page.getByRole('button', { name: 'Sleep timer' }).click();
       await page.getByRole('radiogroup', { name: 'Sleep timer' }).waitFor();

@@ -293,18 +293,19 @@ export function headFor(drawn: Drawn, siteOrigin: string | undefined): string {
  * then began the page's first frame one frame later (about 12 ms at 1×). An inline module script
  * runs once parsing is done, first among the deferred scripts. A player's document writes none:
  * there they still came before React took the page over (some 10 ms on a slow phone), and the
- * player opened alone writes them itself, in a task of their own once the page answers taps
- * (solo_page.tsx).
+ * player opened alone writes them itself, as one block too, in a task of its own once the page
+ * answers taps (solo_page.tsx).
  */
 export const guardFor = (address: string) => {
   const named = addressTable.find((row) => row.path === address)?.named;
-  const behind = named === undefined ? [] : entriesBehind(named);
+  // A player writes its own (solo_page.tsx).
+  const behind = named === undefined || named.sound !== undefined ? [] : entriesBehind(named);
   const here = `(location.pathname.replace(/\\/+$/,"")||"/")`;
   const guard =
     `<script>if(${here}!==${JSON.stringify(address)})` +
     'document.getElementById("root").textContent="";' +
     'else window.__EXPO_ROUTER_HYDRATE__=true</script>';
-  if (behind.length === 0 || named?.sound !== undefined) return guard;
+  if (behind.length === 0) return guard;
   const writes =
     `if(${here}===${JSON.stringify(address)}&&history.state==null){` +
     'const h=location.pathname+location.search+location.hash;' +
