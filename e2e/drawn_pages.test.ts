@@ -297,6 +297,31 @@ async function settled(
   }
 }
 
+/** Where each part of the page with a name or a test id sits, by those, in document order. */
+const boxes = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('#root [data-testid], #root [aria-label], #root h1')].map((e) => {
+      const r = e.getBoundingClientRect();
+      // A timer's label changes with the sound; its test id does not.
+      const name = e.getAttribute('data-testid') ?? e.getAttribute('aria-label');
+      return { name: `${e.tagName.toLowerCase()} ${name}`, box: [r.x, r.y, r.width, r.height] };
+    }),
+  );
+
+/** The parts of the page as its document draws them, at this window, with no script run. */
+async function drawnBoxes(size: { width: number; height: number }, path: string) {
+  const context = await browser.newContext({ viewport: size });
+  try {
+    await context.route('**/*.js', (route) => route.abort());
+    const page = await context.newPage();
+    await page.goto(appUrl + path);
+    await page.evaluate(() => document.fonts.ready);
+    return await boxes(page);
+  } finally {
+    await context.close();
+  }
+}
+
 describe('a drawn page, once taken over, is what the app draws at the window it is in', () => {
   // React keeps a drawn element's attributes as they were drawn (at the phone's size) when it
   // takes the page over: a size reckoned from another window must still reach the page.
@@ -308,6 +333,33 @@ describe('a drawn page, once taken over, is what the app draws at the window it 
         const alone = await settled(size, path, mark, false);
         assert.ok(alone.length > 0);
         assert.deepEqual(taken, alone);
+      });
+    }
+  }
+  // Drawn at one window's size, the page still has to sit right in every other before the app
+  // runs: what moves as React takes it over moves under a finger.
+  for (const { path, mark } of kinds) {
+    for (const size of [...windows, { name: 'wide desktop', width: 1920, height: 1080 }]) {
+      it(`nothing on ${path} moves as React takes it over at ${size.width}x${size.height}`, async () => {
+        const drawn = await drawnBoxes(size, path);
+        const context = await browser.newContext({ viewport: size });
+        try {
+          const page = await context.newPage();
+          await page.goto(appUrl + path);
+          await reactOwns(page, mark);
+          await page.waitForTimeout(800);
+          const taken = await boxes(page);
+          assert.ok(drawn.length > 3, 'the document draws the page');
+          // Counted from the end: the pages beneath, drawn empty, fill in ahead of the top one.
+          const moved = drawn.filter(({ name, box }, i) => {
+            const nth = drawn.slice(i + 1).filter((d) => d.name === name).length;
+            const now = taken.filter((t) => t.name === name).at(-1 - nth);
+            return now === undefined || now.box.some((v, k) => Math.abs(v - box[k]!) > 1);
+          });
+          assert.deepEqual(moved, []);
+        } finally {
+          await context.close();
+        }
       });
     }
   }

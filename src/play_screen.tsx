@@ -27,7 +27,13 @@ import { adKit } from './platform/ads';
 import type { PageProps } from './navigation/routes';
 import { ScreenState, useOwnScreenState, useRedraws } from './shell/screen_state';
 import { settings } from './shell/settings';
-import { fitPlayer, playerPicture, playerPictureName, type PlayLayout } from './player/player_fit';
+import {
+  fitPlayer,
+  pictureBox,
+  playerPicture,
+  playerPictureName,
+  type PlayLayout,
+} from './player/player_fit';
 import { SleepAction, SleepMenu } from './player/sleep_menu';
 import { type Clock, SleepTimer, systemClock } from './player/sleep_timer';
 import { sliderAccessibility, sliderKeys, sliderTouchTarget } from './player/slider_accessibility';
@@ -334,7 +340,8 @@ export class _PlayState extends ScreenState<PlayProps> {
     sides: { left: number; right: number } = { left: 0, right: 0 },
   ) {
     const { max, value } = this.slider;
-    const { picture, glyph } = fitPlayer(window, layout);
+    const fit = fitPlayer(window, layout);
+    const { picture, glyph } = fit;
     const elapsed = timeLabel(this.position);
     const remaining = timeLabel(this.duration - this.position);
     // The slider spans the page, clear of a cut-out or side navigation bar in landscape.
@@ -350,11 +357,7 @@ export class _PlayState extends ScreenState<PlayProps> {
             testID="player-picture"
             name={playerPictureName}
             uri={playerPicture.uri}
-            style={{
-              ...picture,
-              borderRadius: Math.min(500, picture.width / 2, picture.height / 2),
-              overflow: 'hidden',
-            }}
+            style={{ ...pictureBox(fit), overflow: 'hidden' }}
           />
         )}
         <View style={styles.buttons}>

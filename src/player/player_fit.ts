@@ -1,4 +1,5 @@
 import { Asset } from 'expo-asset';
+import { Platform } from 'react-native';
 
 import { images } from '../ui/images';
 import { minTarget } from '../ui/tap_target';
@@ -17,6 +18,9 @@ const pictureAspect =
 
 const gap = 20;
 const fullGlyph = 120;
+/** The picture's share of the window's height. */
+const share = 0.45;
+const maxRadius = 500;
 
 /**
  * The picture 0.45 of the window's height tall, its own aspect, never wider than the window;
@@ -30,6 +34,35 @@ export function fitPlayer(window: { width: number; height: number }, layout: Pla
     minTarget,
     Math.min(fullGlyph, Math.floor(window.width / 2), Math.floor(space - gap - track)),
   );
-  const height = Math.max(0, Math.min(window.height * 0.45, space - gap - glyph - track));
-  return { picture: { height, width: Math.min(height * pictureAspect, window.width) }, glyph };
+  // What the column holds besides the picture, the top bar above it included.
+  const rest = window.height - space + gap + glyph + track;
+  const height = Math.max(0, Math.min(window.height * share, window.height - rest));
+  return {
+    picture: { height, width: Math.min(height * pictureAspect, window.width) },
+    glyph,
+    rest,
+  };
+}
+
+/**
+ * The picture's box, its corners round. On the web in CSS, against the viewport the window's
+ * numbers above are read from: a page drawn into the HTML at one window's size then sits right
+ * in every other, before React takes it over and as it does. In numbers, the first render that
+ * read the real window moved the controls under a finger (60 px on a small phone).
+ */
+export function pictureBox({
+  picture,
+  rest,
+}: Pick<ReturnType<typeof fitPlayer>, 'picture' | 'rest'>) {
+  if (Platform.OS !== 'web') {
+    const { width, height } = picture;
+    return { width, height, borderRadius: Math.min(maxRadius, width / 2, height / 2) };
+  }
+  const height = `max(0px, min(${share * 100}svh, calc(100svh - ${rest}px)))`;
+  const width = `min(calc(${pictureAspect} * ${height}), 100vw)`;
+  return {
+    height,
+    width,
+    borderRadius: `min(${maxRadius}px, calc(${height} / 2), calc(${width} / 2))`,
+  };
 }
