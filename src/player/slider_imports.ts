@@ -1,28 +1,94 @@
 // What the slider's web build takes from react-native, by name (see metro.config.js). A name it
 // starts to use and this module lacks would be undefined on the player page.
-import { createElement, type ComponentProps, type ComponentType } from 'react';
-import type { Animated as KitAnimated, Image as KitImage } from 'react-native';
-import AnimatedView from 'react-native-web/dist/vendor/react-native/Animated/components/AnimatedView';
-import AnimatedDivision from 'react-native-web/dist/vendor/react-native/Animated/nodes/AnimatedDivision';
-import AnimatedMultiplication from 'react-native-web/dist/vendor/react-native/Animated/nodes/AnimatedMultiplication';
-import AnimatedSubtraction from 'react-native-web/dist/vendor/react-native/Animated/nodes/AnimatedSubtraction';
-import AnimatedValue from 'react-native-web/dist/vendor/react-native/Animated/nodes/AnimatedValue';
+import {
+  createElement,
+  useSyncExternalStore,
+  type ComponentProps,
+  type ComponentType,
+} from 'react';
+import {
+  StyleSheet,
+  View,
+  type Animated as KitAnimated,
+  type Image as KitImage,
+} from 'react-native';
 
 export { Platform, StyleSheet, Text, View } from 'react-native';
 
+/** A number the track is drawn from: one the slider sets, or one worked out from others. */
+class Amount {
+  constructor(
+    readonly __getValue: () => number,
+    /** Calls its argument whenever the number may have changed; returns the unsubscribe. */
+    readonly watch: (changed: () => void) => () => void,
+  ) {}
+}
+
+class Value extends Amount {
+  private value: number;
+  private readonly watchers = new Set<() => void>();
+
+  constructor(value: number) {
+    super(
+      () => this.value,
+      (changed) => {
+        this.watchers.add(changed);
+        return () => this.watchers.delete(changed);
+      },
+    );
+    this.value = value;
+  }
+
+  setValue(value: number): void {
+    if (value === this.value) return;
+    this.value = value;
+    for (const changed of [...this.watchers]) changed();
+  }
+}
+
+const worked = (a: Amount, b: Amount, op: (a: number, b: number) => number) =>
+  new Amount(
+    () => op(a.__getValue(), b.__getValue()),
+    (changed) => {
+      const offs = [a.watch(changed), b.watch(changed)];
+      return () => offs.forEach((off) => off());
+    },
+  );
+
 /**
- * Of the kit's `Animated`, what the slider draws its track with, made as the kit makes it. The
- * whole of it brought the kit's lists and scroll view into the player's code; its springs,
- * decays, colours and events, which the slider never runs, loaded in the render that takes a
- * linked player page over.
+ * The kit's view, its style's amounts drawn as numbers, drawn again when one changes. The
+ * numbers equal the kit's, so a page drawn into the HTML is taken over as drawn.
+ */
+function AmountView({ style, ...rest }: ComponentProps<typeof View>) {
+  const flat = (StyleSheet.flatten(style) ?? {}) as Record<string, unknown>;
+  const keys = Object.keys(flat).filter((key) => flat[key] instanceof Amount);
+  const amounts = keys.map((key) => flat[key] as Amount);
+  // Made anew each render, so React watches the amounts this render drew: two, here.
+  const watch = (changed: () => void) => {
+    const offs = amounts.map((amount) => amount.watch(changed));
+    return () => offs.forEach((off) => off());
+  };
+  const read = () => amounts.map((amount) => amount.__getValue()).join(' ');
+  useSyncExternalStore(watch, read, read);
+  const shown = { ...flat };
+  for (const key of keys) shown[key] = (flat[key] as Amount).__getValue();
+  return createElement(View, { ...rest, style: shown });
+}
+
+/**
+ * Of the kit's `Animated`, what the slider draws its track with: values it sets, three sums
+ * of them, and a view. The kit's own pulled some thirty modules (its nodes, its native
+ * driver's bridge, an event emitter, the interaction manager) into the code a linked player
+ * page runs before it answers, for a track that only ever redraws two widths.
  */
 export const Animated = {
-  Value: AnimatedValue,
-  multiply: ((a, b) => new AnimatedMultiplication(a, b)) as typeof KitAnimated.multiply,
-  divide: ((a, b) => new AnimatedDivision(a, b)) as typeof KitAnimated.divide,
-  subtract: ((a, b) => new AnimatedSubtraction(a, b)) as typeof KitAnimated.subtract,
-  View: AnimatedView,
-};
+  Value,
+  multiply: (a: Amount, b: Amount) => worked(a, b, (x, y) => x * y),
+  // The kit's division by zero gives 0, with a warning.
+  divide: (a: Amount, b: Amount) => worked(a, b, (x, y) => (y === 0 ? 0 : x / y)),
+  subtract: (a: Amount, b: Amount) => worked(a, b, (x, y) => x - y),
+  View: AmountView,
+} as unknown as Pick<typeof KitAnimated, 'Value' | 'multiply' | 'divide' | 'subtract' | 'View'>;
 
 /**
  * The kit's picture, which the slider's web build draws only for a thumb image, and which the

@@ -1,6 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
+import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
 import * as sliderImports from './slider_imports';
 
 // On the web the slider's build gets this module for `react-native`: a name it uses and this
@@ -69,5 +72,21 @@ describe("the slider's Animated on the web", () => {
       'react-native-web/dist/vendor/react-native/Animated/AnimatedImplementation',
     ).default;
     expect(fill(sliderImports.Animated, value, min, max)).toEqual(fill(kit, value, min, max));
+  });
+});
+
+describe("the slider's animated view on the web", () => {
+  it('draws the track again as the slider sets its values', () => {
+    const { Animated } = sliderImports;
+    const [val, diff] = [new Animated.Value(0), new Animated.Value(100)];
+    const fill = Animated.multiply(new Animated.Value(100), Animated.divide(val, diff));
+    render(<Animated.View testID="fill" style={{ height: 4, flexGrow: fill }} />);
+    const grow = () => StyleSheet.flatten(screen.getByTestId('fill').props.style).flexGrow;
+    expect(grow()).toBe(0);
+    act(() => val.setValue(25));
+    expect(grow()).toBe(25);
+    act(() => diff.setValue(50));
+    expect(grow()).toBe(50);
+    expect(StyleSheet.flatten(screen.getByTestId('fill').props.style).height).toBe(4);
   });
 });
