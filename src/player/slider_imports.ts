@@ -16,27 +16,26 @@ import {
 export { Platform, StyleSheet, Text, View } from 'react-native';
 
 /** A number the track is drawn from: one the slider sets, or one worked out from others. */
-class Amount {
-  constructor(
-    readonly __getValue: () => number,
-    /** Calls its argument whenever the number may have changed; returns the unsubscribe. */
-    readonly watch: (changed: () => void) => () => void,
-  ) {}
+abstract class Amount {
+  abstract __getValue(): number;
+  /** Calls `changed` whenever the number may have changed; returns the unsubscribe. */
+  abstract watch(changed: () => void): () => void;
 }
 
 class Value extends Amount {
-  private value: number;
   private readonly watchers = new Set<() => void>();
 
-  constructor(value: number) {
-    super(
-      () => this.value,
-      (changed) => {
-        this.watchers.add(changed);
-        return () => this.watchers.delete(changed);
-      },
-    );
-    this.value = value;
+  constructor(private value: number) {
+    super();
+  }
+
+  __getValue(): number {
+    return this.value;
+  }
+
+  watch(changed: () => void): () => void {
+    this.watchers.add(changed);
+    return () => this.watchers.delete(changed);
   }
 
   setValue(value: number): void {
@@ -46,14 +45,24 @@ class Value extends Amount {
   }
 }
 
-const worked = (a: Amount, b: Amount, op: (a: number, b: number) => number) =>
-  new Amount(
-    () => op(a.__getValue(), b.__getValue()),
-    (changed) => {
-      const offs = [a.watch(changed), b.watch(changed)];
-      return () => offs.forEach((off) => off());
-    },
-  );
+class Worked extends Amount {
+  constructor(
+    private readonly a: Amount,
+    private readonly b: Amount,
+    private readonly op: (a: number, b: number) => number,
+  ) {
+    super();
+  }
+
+  __getValue(): number {
+    return this.op(this.a.__getValue(), this.b.__getValue());
+  }
+
+  watch(changed: () => void): () => void {
+    const offs = [this.a.watch(changed), this.b.watch(changed)];
+    return () => offs.forEach((off) => off());
+  }
+}
 
 /**
  * The kit's view, its style's amounts drawn as numbers, drawn again when one changes. The
@@ -77,16 +86,16 @@ function AmountView({ style, ...rest }: ComponentProps<typeof View>) {
 
 /**
  * Of the kit's `Animated`, what the slider draws its track with: values it sets, three sums
- * of them, and a view. The kit's own pulled some thirty modules (its nodes, its native
+ * of them, and a view. The kit's own pulled 42 modules (its nodes, its native
  * driver's bridge, an event emitter, the interaction manager) into the code a linked player
  * page runs before it answers, for a track that only ever redraws two widths.
  */
 export const Animated = {
   Value,
-  multiply: (a: Amount, b: Amount) => worked(a, b, (x, y) => x * y),
+  multiply: (a: Amount, b: Amount) => new Worked(a, b, (x, y) => x * y),
   // The kit's division by zero gives 0, with a warning.
-  divide: (a: Amount, b: Amount) => worked(a, b, (x, y) => (y === 0 ? 0 : x / y)),
-  subtract: (a: Amount, b: Amount) => worked(a, b, (x, y) => x - y),
+  divide: (a: Amount, b: Amount) => new Worked(a, b, (x, y) => (y === 0 ? 0 : x / y)),
+  subtract: (a: Amount, b: Amount) => new Worked(a, b, (x, y) => x - y),
   View: AmountView,
 } as unknown as Pick<typeof KitAnimated, 'Value' | 'multiply' | 'divide' | 'subtract' | 'View'>;
 
