@@ -162,25 +162,35 @@ const sizes = [
   { name: 'desktop', width: 1280, height: 1024 },
 ];
 
+/** `path` as its document draws it, at this window, with every script refused, its faces in. */
+async function withoutScripts<T>(
+  size: { width: number; height: number },
+  path: string,
+  look: (page: Page) => Promise<T>,
+): Promise<T> {
+  const context = await browser.newContext({ viewport: size });
+  try {
+    await context.route('**/*.js', (route) => route.abort());
+    const page = await context.newPage();
+    await page.goto(appUrl + path);
+    await page.evaluate(() => document.fonts.ready);
+    return await look(page);
+  } finally {
+    await context.close();
+  }
+}
+
 describe('React takes over each kind of drawn page', () => {
   for (const { path, mark, kept } of kinds) {
-    it(`shows ${path} before any script runs`, async () => {
-      const context = await browser.newContext({ viewport: sizes[0] });
-      try {
-        await context.route('**/*.js', (route) => route.abort());
-        const page = await context.newPage();
-        await page.goto(appUrl + path);
-        await page.evaluate(() => document.fonts.ready);
+    it(`shows ${path} before any script runs`, () =>
+      withoutScripts(sizes[0]!, path, async (page) => {
         await screenshot(
           page,
           `drawn-${path === '/' ? 'home' : path.slice(1).replace(/\//g, '-')}`,
         );
         assert.ok(await page.locator(mark).last().isVisible(), mark);
         assert.equal(await page.title(), titleOf(addressTable.find((r) => r.path === path)?.named));
-      } finally {
-        await context.close();
-      }
-    });
+      }));
 
     for (const size of sizes) {
       it(`hydrates ${path} at ${size.width}x${size.height}: the drawn elements kept, no frame without them`, async () => {
@@ -266,13 +276,17 @@ const inlineStyles = (page: Page) =>
     ),
   );
 
-/** Opens `path` once its mark is React's and the page has settled: as drawn, or drawn anew. */
-async function settled(
+/**
+ * Opens `path` and reads it with `read` once its mark is React's and the page has settled: as
+ * drawn, or drawn anew.
+ */
+async function settled<T>(
   size: { width: number; height: number },
   path: string,
   mark: string,
   drawn: boolean,
-) {
+  read: (page: Page) => Promise<T>,
+): Promise<T> {
   const context = await browser.newContext({ viewport: size });
   try {
     if (!drawn) {
@@ -291,7 +305,7 @@ async function settled(
     await page.goto(appUrl + path);
     await reactOwns(page, mark);
     await page.waitForTimeout(800);
-    return await inlineStyles(page);
+    return await read(page);
   } finally {
     await context.close();
   }
@@ -308,20 +322,6 @@ const boxes = (page: Page) =>
     }),
   );
 
-/** The parts of the page as its document draws them, at this window, with no script run. */
-async function drawnBoxes(size: { width: number; height: number }, path: string) {
-  const context = await browser.newContext({ viewport: size });
-  try {
-    await context.route('**/*.js', (route) => route.abort());
-    const page = await context.newPage();
-    await page.goto(appUrl + path);
-    await page.evaluate(() => document.fonts.ready);
-    return await boxes(page);
-  } finally {
-    await context.close();
-  }
-}
-
 describe('a drawn page, once taken over, is what the app draws at the window it is in', () => {
   // React keeps a drawn element's attributes as they were drawn (at the phone's size) when it
   // takes the page over: a size reckoned from another window must still reach the page.
@@ -329,8 +329,8 @@ describe('a drawn page, once taken over, is what the app draws at the window it 
   for (const { path, mark } of kinds) {
     for (const size of windows) {
       it(`${path} at ${size.width}x${size.height}`, async () => {
-        const taken = await settled(size, path, mark, true);
-        const alone = await settled(size, path, mark, false);
+        const taken = await settled(size, path, mark, true, inlineStyles);
+        const alone = await settled(size, path, mark, false, inlineStyles);
         assert.ok(alone.length > 0);
         assert.deepEqual(taken, alone);
       });
@@ -341,25 +341,16 @@ describe('a drawn page, once taken over, is what the app draws at the window it 
   for (const { path, mark } of kinds) {
     for (const size of [...windows, { name: 'wide desktop', width: 1920, height: 1080 }]) {
       it(`nothing on ${path} moves as React takes it over at ${size.width}x${size.height}`, async () => {
-        const drawn = await drawnBoxes(size, path);
-        const context = await browser.newContext({ viewport: size });
-        try {
-          const page = await context.newPage();
-          await page.goto(appUrl + path);
-          await reactOwns(page, mark);
-          await page.waitForTimeout(800);
-          const taken = await boxes(page);
-          assert.ok(drawn.length > 3, 'the document draws the page');
-          // Counted from the end: the pages beneath, drawn empty, fill in ahead of the top one.
-          const moved = drawn.filter(({ name, box }, i) => {
-            const nth = drawn.slice(i + 1).filter((d) => d.name === name).length;
-            const now = taken.filter((t) => t.name === name).at(-1 - nth);
-            return now === undefined || now.box.some((v, k) => Math.abs(v - box[k]!) > 1);
-          });
-          assert.deepEqual(moved, []);
-        } finally {
-          await context.close();
-        }
+        const drawn = await withoutScripts(size, path, boxes);
+        const taken = await settled(size, path, mark, true, boxes);
+        assert.ok(drawn.length > 3, 'the document draws the page');
+        // Counted from the end: the pages beneath, drawn empty, fill in ahead of the top one.
+        const moved = drawn.filter(({ name, box }, i) => {
+          const nth = drawn.slice(i + 1).filter((d) => d.name === name).length;
+          const now = taken.filter((t) => t.name === name).at(-1 - nth);
+          return now === undefined || now.box.some((v, k) => Math.abs(v - box[k]!) > 1);
+        });
+        assert.deepEqual(moved, []);
       });
     }
   }
