@@ -6,6 +6,7 @@
  *
  *   npx tsx bench/deep_links.ts --before DIR --after DIR [--runs 5] [--no-lighthouse] [--only PATH]
  *                                [--host nginx|node]
+ *   npx tsx bench/deep_links.ts --from bench/results/deep_links.json   (a saved run's table again)
  *
  * The exports are served as users get them: by Debian's nginx with deploy/nginx.conf (the
  * precompressed files), where it is installed. `--host node` serves them with the suites' static
@@ -19,7 +20,7 @@
  * at 4× on every page, against 2 ms in a visitor's browser. The stamps are read with
  * `Runtime.evaluate`, which turns no domain on.
  */
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -114,17 +115,54 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
 
-async function main(): Promise<void> {
-  const { values } = parseArgs({
-    options: {
-      before: { type: 'string' },
-      after: { type: 'string' },
-      runs: { type: 'string', default: '5' },
-      'no-lighthouse': { type: 'boolean', default: false },
-      only: { type: 'string' },
-      host: { type: 'string' },
-    },
-  });
+/** A small seeded generator: the same samples always print the same interval. */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t ^= t + Math.imul(t ^ (t >>> 7), 61 | t);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+}
+
+/**
+ * Where the ratio of two medians lies, 95 times in 100: a bootstrap over the samples. A ratio
+ * of medians of some twenty loads moves by several hundredths from run to run, as much as what
+ * a change to a page may be worth; the interval says whether a figure has settled.
+ */
+export function ratioInterval(own: readonly number[], home: readonly number[]): [number, number] {
+  const draw = seeded(own.length * 7919 + home.length);
+  const resample = (list: readonly number[]) =>
+    list.map(() => list[Math.floor(draw() * list.length)]!);
+  const ratios = Array.from({ length: 2000 }, () => median(resample(own)) / median(resample(home)));
+  ratios.sort((a, b) => a - b);
+  return [
+    ratios[Math.floor(ratios.length * 0.025)]!,
+    ratios[Math.ceil(ratios.length * 0.975) - 1]!,
+  ];
+}
+
+interface Run {
+  runs: number;
+  host: string;
+  paths: string[];
+  samples: Map<string, Sample[]>;
+  scores: Map<string, number[]>;
+}
+
+const key = (build: string, path: string, size: string, cpu: number) =>
+  `${build} ${path} ${size} ${cpu}`;
+
+/** Measures both builds and saves the samples. */
+async function measureRun(values: {
+  before?: string;
+  after?: string;
+  runs: string;
+  'no-lighthouse': boolean;
+  only?: string;
+  host?: string;
+}): Promise<Run> {
   const hostKind = values.host ?? (nginxInstalled() ? 'nginx' : 'node');
   if (hostKind !== 'nginx' && hostKind !== 'node') throw new Error('--host is nginx or node');
   const serve = hostKind === 'node' ? serveStatic : startNginx;
@@ -141,8 +179,6 @@ async function main(): Promise<void> {
   ];
   const browser = await QuietBrowser.launch();
   const samples = new Map<string, Sample[]>();
-  const key = (build: string, path: string, size: string, cpu: number) =>
-    `${build} ${path} ${size} ${cpu}`;
   try {
     // One warm-up round, then the measured ones; the builds alternate innermost, and a cell's
     // addresses follow each other, so that each run's player and home are loaded moments apart
@@ -179,10 +215,47 @@ async function main(): Promise<void> {
   }
   await Promise.all([...builds.map((b) => b.site.close()), host.close()]);
 
+  const run: Run = {
+    runs,
+    host: hostKind,
+    paths: measured.map((a) => a.path),
+    samples,
+    scores,
+  };
+  writeFileSync(
+    join(__dirname, 'results', 'deep_links.json'),
+    `${JSON.stringify({ date: new Date().toISOString(), runs, host: hostKind, paths: run.paths, samples: Object.fromEntries(samples), scores: Object.fromEntries(scores) }, null, 2)}\n`,
+  );
+  return run;
+}
+
+/** A run saved by `measureRun`. */
+function savedRun(file: string): Run {
+  const saved = JSON.parse(readFileSync(file, 'utf8')) as {
+    runs: number;
+    host: string;
+    paths?: string[];
+    samples: Record<string, Sample[]>;
+    scores: Record<string, number[]>;
+  };
+  return {
+    runs: saved.runs,
+    host: saved.host,
+    // Runs saved before the paths were: those whose samples are there.
+    paths:
+      saved.paths ??
+      addresses.map((a) => a.path).filter((p) => `after ${p} ${sizes[0].name} 1` in saved.samples),
+    samples: new Map(Object.entries(saved.samples)),
+    scores: new Map(Object.entries(saved.scores)),
+  };
+}
+
+/** The run's table, in markdown. */
+function table({ runs, host, paths, samples, scores }: Run): string {
   const ms = (v: number) => `${Math.round(v)}`;
   const lines = [
-    `| address | window | CPU | FCP before | FCP after | LCP before | LCP after | ready before | ready after | after ÷ home (FCP / LCP / ready) | ready ÷ home, paired (before / after) |`,
-    '| --- | --- | --- | --: | --: | --: | --: | --: | --: | --- | --- |',
+    `| address | window | CPU | FCP before | FCP after | LCP before | LCP after | ready before | ready after | after ÷ home (FCP / LCP / ready) | ready ÷ home, paired (before / after) | ready after ÷ home, 95% interval |`,
+    '| --- | --- | --- | --: | --: | --: | --: | --: | --: | --- | --- | --- |',
   ];
   /** The median over runs of each run's ready against the same build's home in that run. */
   const paired = (build: string, path: string, size: string, cpu: number) => {
@@ -198,7 +271,7 @@ async function main(): Promise<void> {
       ready: median(list.map((s) => s.ready)),
     };
   };
-  for (const { path } of measured) {
+  for (const path of paths) {
     for (const size of sizes) {
       for (const cpu of cpus) {
         const b = figure('before', path, size.name, cpu);
@@ -208,27 +281,38 @@ async function main(): Promise<void> {
           .map((f) => (a[f] / home[f]).toFixed(2))
           .join(' / ');
         const pairs = `${paired('before', path, size.name, cpu)} / ${paired('after', path, size.name, cpu)}`;
+        const readies = (p: string) =>
+          (samples.get(key('after', p, size.name, cpu)) ?? []).map((s) => s.ready);
+        const [low, high] = ratioInterval(readies(path), readies('/'));
         lines.push(
-          `| ${path} | ${size.name} | ${cpu}× | ${ms(b.fcp)} | ${ms(a.fcp)} | ${ms(b.lcp)} | ${ms(a.lcp)} | ${ms(b.ready)} | ${ms(a.ready)} | ${ratio} | ${pairs} |`,
+          `| ${path} | ${size.name} | ${cpu}× | ${ms(b.fcp)} | ${ms(a.fcp)} | ${ms(b.lcp)} | ${ms(a.lcp)} | ${ms(b.ready)} | ${ms(a.ready)} | ${ratio} | ${pairs} | ${low.toFixed(2)}–${high.toFixed(2)} |`,
         );
       }
     }
   }
   if (scores.size > 0) {
     lines.push('', '| address | Lighthouse mobile before | after |', '| --- | --: | --: |');
-    for (const { path } of measured) {
+    for (const path of paths) {
       const of = (build: string) => median(scores.get(`${build} ${path}`) ?? [NaN]);
       lines.push(`| ${path} | ${of('before')} | ${of('after')} |`);
     }
   }
-  const table = lines.join('\n');
-  console.log(
-    `Medians of ${runs} interleaved runs (ms since navigation start), served by ${hostKind}\n\n${table}`,
-  );
-  writeFileSync(
-    join(__dirname, 'results', 'deep_links.json'),
-    `${JSON.stringify({ date: new Date().toISOString(), runs, host: hostKind, samples: Object.fromEntries(samples), scores: Object.fromEntries(scores) }, null, 2)}\n`,
-  );
+  return `Medians of ${runs} interleaved runs (ms since navigation start), served by ${host}\n\n${lines.join('\n')}`;
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      before: { type: 'string' },
+      after: { type: 'string' },
+      runs: { type: 'string', default: '5' },
+      'no-lighthouse': { type: 'boolean', default: false },
+      only: { type: 'string' },
+      host: { type: 'string' },
+      from: { type: 'string' },
+    },
+  });
+  console.log(table(values.from ? savedRun(values.from) : await measureRun(values)));
 }
 
 main().catch((error: unknown) => {
