@@ -131,7 +131,7 @@ function seeded(seed: number): () => number {
  * of medians of some twenty loads moves by several hundredths from run to run, as much as what
  * a change to a page may be worth; the interval says whether a figure has settled.
  */
-export function ratioInterval(own: readonly number[], home: readonly number[]): [number, number] {
+function ratioInterval(own: readonly number[], home: readonly number[]): [number, number] {
   const draw = seeded(own.length * 7919 + home.length);
   const resample = (list: readonly number[]) =>
     list.map(() => list[Math.floor(draw() * list.length)]!);
@@ -215,16 +215,16 @@ async function measureRun(values: {
   }
   await Promise.all([...builds.map((b) => b.site.close()), host.close()]);
 
-  const run: Run = {
-    runs,
-    host: hostKind,
-    paths: measured.map((a) => a.path),
-    samples,
-    scores,
+  const run: Run = { runs, host: hostKind, paths: measured.map((a) => a.path), samples, scores };
+  const saved = {
+    date: new Date().toISOString(),
+    ...run,
+    samples: Object.fromEntries(samples),
+    scores: Object.fromEntries(scores),
   };
   writeFileSync(
     join(__dirname, 'results', 'deep_links.json'),
-    `${JSON.stringify({ date: new Date().toISOString(), runs, host: hostKind, paths: run.paths, samples: Object.fromEntries(samples), scores: Object.fromEntries(scores) }, null, 2)}\n`,
+    `${JSON.stringify(saved, null, 2)}\n`,
   );
   return run;
 }
