@@ -70,17 +70,18 @@ class Worked extends Amount {
  */
 function AmountView({ style, ...rest }: ComponentProps<typeof View>) {
   const flat = (StyleSheet.flatten(style) ?? {}) as Record<string, unknown>;
-  const keys = Object.keys(flat).filter((key) => flat[key] instanceof Amount);
-  const amounts = keys.map((key) => flat[key] as Amount);
+  const amounts = Object.entries(flat).filter(
+    (entry): entry is [string, Amount] => entry[1] instanceof Amount,
+  );
   // Made anew each render, so React watches the amounts this render drew: two, here.
   const watch = (changed: () => void) => {
-    const offs = amounts.map((amount) => amount.watch(changed));
+    const offs = amounts.map(([, amount]) => amount.watch(changed));
     return () => offs.forEach((off) => off());
   };
-  const read = () => amounts.map((amount) => amount.__getValue()).join(' ');
+  const read = () => amounts.map(([, amount]) => amount.__getValue()).join(' ');
   useSyncExternalStore(watch, read, read);
   const shown = { ...flat };
-  for (const key of keys) shown[key] = (flat[key] as Amount).__getValue();
+  for (const [key, amount] of amounts) shown[key] = amount.__getValue();
   return createElement(View, { ...rest, style: shown });
 }
 
