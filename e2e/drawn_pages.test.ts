@@ -294,7 +294,7 @@ async function settled<T>(
       await context.route(`${appUrl}${path}`, async (route) => {
         const answer = await route.fetch();
         const html = (await answer.text()).replace(
-          /<div id="root">[\s\S]*?<\/div><script>if\(\(location[^<]*<\/script>/,
+          /<div id="root">[\s\S]*?<\/div><script>[^<]*<\/script>/,
           '<div id="root"></div>',
         );
         assert.ok(!html.includes('__EXPO_ROUTER_HYDRATE__'), 'the drawn page is gone');
@@ -462,6 +462,61 @@ describe('a deep link answers on its own page first', () => {
       await context.close();
     }
   });
+
+  // The browser takes a fresh link's writes one at a time and may take a reload between them:
+  // the page here stands for that moment, its later writes never reaching the browser.
+  const reloadBetweenWrites = [
+    { link: '/rain/sound-2', shows: 'Play', below: [{ path: '/rain', shows: 'Sound 1' }] },
+    { link: '/rain', shows: 'Sound 1', below: [] },
+  ];
+  for (const { link, shows, below } of reloadBetweenWrites) {
+    it(`reopens ${link} after a reload between the writes behind it, and stays where Back went`, async () => {
+      const context = await browser.newContext({ viewport: sizes[0] });
+      try {
+        await context.addInitScript(`{
+          // In the link's own document only: the reload's does what a browser does.
+          if (performance.getEntriesByType('navigation')[0].type === 'navigate') {
+            let taken = false;
+            for (const name of ['pushState', 'replaceState']) {
+              const write = history[name];
+              history[name] = function (state) {
+                if (taken) return;
+                taken = state !== null && typeof state === 'object' && 'behind' in state;
+                return write.apply(this, arguments);
+              };
+            }
+          }
+        }`);
+        const page = await context.newPage();
+        const { errors } = watchErrors(page);
+        await page.goto(appUrl + link);
+        await page.waitForFunction(
+          (to) => (history.state as { behind?: string } | null)?.behind === to,
+          link,
+        );
+        assert.equal(new URL(page.url()).pathname, '/');
+        await page.reload();
+        // The stand-in has the link's document at home's address, which its takeover refuses.
+        const before = errors.length;
+        await page.getByRole('button', { name: shows, exact: true }).waitFor();
+        assert.equal(new URL(page.url()).pathname, link);
+        // Opened as the fresh link it was: Back walks down the pages behind it, this time whole.
+        for (const { path, shows: there } of [...below, { path: '/', shows: 'Forest' }]) {
+          await backControl(page).click();
+          await page.waitForURL((url) => url.pathname === path);
+          await page.getByRole('button', { name: there, exact: true }).waitFor();
+        }
+        // Back at home, which a reload keeps.
+        await page.reload();
+        await page.getByRole('button', { name: 'Forest' }).waitFor();
+        assert.equal(new URL(page.url()).pathname, '/');
+        await screenshot(page, `reload-between-writes${link.replaceAll('/', '-')}`);
+        assert.deepEqual(errors.slice(before), []);
+      } finally {
+        await context.close();
+      }
+    });
+  }
 
   it("runs each chunk of a deep link once, its page's chunks named by the document", async () => {
     for (const { path, mark } of kinds.slice(1)) {

@@ -1,4 +1,4 @@
-import { addressTable } from '../src/navigation/page_address';
+import { addressTable, openingKey } from '../src/navigation/page_address';
 import {
   descriptionOf,
   fileOf,
@@ -111,17 +111,55 @@ describe("a drawn page's chunks", () => {
 });
 
 describe("a drawn page's first script", () => {
-  /** Runs the page's guard at `href` with this history state; what it left behind. */
-  function open(drawnFor: string, href: string, state: unknown = null) {
+  interface Opening {
+    /** The entry's history state. */
+    state?: unknown;
+    /** What the tab's storage holds under the opening note's key. */
+    note?: string;
+    /** How the document was reached. */
+    type?: 'navigate' | 'reload' | 'back_forward';
+  }
+
+  /** Runs the page's guard at `href`, opened so; what it left behind. */
+  function open(
+    drawnFor: string,
+    href: string,
+    { state = null, note, type = 'navigate' }: Opening = {},
+  ) {
     const url = new URL(href, 'https://velunia.example');
     const entries = [{ path: url.pathname + url.search + url.hash, state }];
+    const at = (to: string) => {
+      const next = new URL(to, url);
+      url.pathname = next.pathname;
+      url.search = next.search;
+      url.hash = next.hash;
+    };
     const history = {
       get state() {
         return entries.at(-1)!.state;
       },
-      replaceState: (s: unknown, _: string, to: string) =>
-        void (entries[entries.length - 1] = { path: to, state: s }),
-      pushState: (s: unknown, _: string, to: string) => void entries.push({ path: to, state: s }),
+      replaceState: (s: unknown, _: string, to: string) => {
+        entries[entries.length - 1] = { path: to, state: s };
+        at(to);
+      },
+      pushState: (s: unknown, _: string, to: string) => {
+        entries.push({ path: to, state: s });
+        at(to);
+      },
+    };
+    const stored = new Map<string, string>(note === undefined ? [] : [[openingKey, note]]);
+    const sessionStorage = {
+      getItem: (key: string) => stored.get(key) ?? null,
+      setItem: (key: string, value: string) => void stored.set(key, value),
+      removeItem: (key: string) => void stored.delete(key),
+    };
+    const performance = {
+      getEntriesByType: (kind: string) => (kind === 'navigation' ? [{ type }] : []),
+    };
+    const popstate: (() => void)[] = [];
+    const addEventListener = (kind: string, listener: () => void, options: unknown) => {
+      expect([kind, options]).toEqual(['popstate', { once: true }]);
+      popstate.push(listener);
     };
     const root = { textContent: 'drawn' };
     const window: { __EXPO_ROUTER_HYDRATE__?: boolean } = {};
@@ -132,11 +170,23 @@ describe("a drawn page's first script", () => {
     expect(scripts.map(([tag]) => tag).join('')).toBe(html);
     let whileParsed: typeof entries = [];
     for (const [, module, code] of scripts) {
-      new Function('window', 'document', 'location', 'history', `'use strict';${code}`)(
+      new Function(
+        'window',
+        'document',
+        'location',
+        'history',
+        'sessionStorage',
+        'performance',
+        'addEventListener',
+        `'use strict';${code}`,
+      )(
         window,
         { getElementById: () => root },
         url,
         history,
+        sessionStorage,
+        performance,
+        addEventListener,
       );
       if (module === undefined) whileParsed = entries.map((e) => ({ ...e }));
     }
@@ -145,6 +195,9 @@ describe("a drawn page's first script", () => {
       whileParsed,
       kept: root.textContent === 'drawn',
       hydrates: window.__EXPO_ROUTER_HYDRATE__ === true,
+      note: () => stored.get(openingKey),
+      /** The user steps Back or Forward in this document. */
+      popstate: () => popstate.splice(0).forEach((listener) => listener()),
     };
   }
 
@@ -159,11 +212,24 @@ describe("a drawn page's first script", () => {
       expect(entries.map((e) => e.path)).toEqual(paths);
       // Not while the document is parsed: Chromium then holds its first frame back.
       expect(whileParsed.map((e) => e.path)).toEqual([paths.at(-1)]);
-      // Marked as the app marks it, so that the app writes none, nor does a reload.
-      expect(entries.at(-1)!.state).toEqual(paths.length > 1 ? { entriesBehind: true } : null);
+      // Marked as the app marks them, so that the app writes none, nor does a reload.
+      const top = paths.at(-1)!;
+      expect(entries.map((e) => e.state)).toEqual(
+        paths.length > 1 ? [{ behind: top }, { entriesBehind: true }] : [null],
+      );
       expect([kept, hydrates]).toEqual([true, true]);
     },
   );
+
+  it('notes the page it writes entries behind until the first Back or Forward', () => {
+    const opened = open('/rain', '/rain/?from=chat');
+    expect(opened.note()).toBe('/rain/?from=chat');
+    opened.popstate();
+    expect(opened.note()).toBeUndefined();
+    // A page that writes none notes none.
+    expect(open('/', '/').note()).toBeUndefined();
+    expect(open('/rain', '/rain', { state: { entriesBehind: true } }).note()).toBeUndefined();
+  });
 
   it("leaves a player's entries to the player, which writes them once it answers taps", () => {
     const { entries, kept, hydrates } = open('/rain/sound-2', '/rain/sound-2/?from=chat#top');
@@ -172,9 +238,44 @@ describe("a drawn page's first script", () => {
   });
 
   it('writes nothing on a reload, Back or Forward, whose entry has a state', () => {
-    const { entries } = open('/rain', '/rain', { entriesBehind: true });
+    const { entries } = open('/rain', '/rain', { state: { entriesBehind: true } });
     expect(entries).toEqual([{ path: '/rain', state: { entriesBehind: true } }]);
+    const behind = { behind: '/rain/sound-2' };
+    expect(open('/rain', '/rain', { state: behind, type: 'reload' }).entries).toEqual([
+      { path: '/rain', state: behind },
+    ]);
   });
+
+  // A reload the browser took between the writes for a fresh link lands on an entry behind it.
+  it.each([
+    ['/', { behind: '/rain' }, '/rain', 'reload', '/rain'],
+    ['/', { behind: '/rain/sound-2' }, '/rain/sound-2', 'reload', '/rain/sound-2'],
+    [
+      '/rain',
+      { behind: '/rain/sound-2?from=chat' },
+      '/rain/sound-2?from=chat',
+      'reload',
+      '/rain/sound-2?from=chat',
+    ],
+    // The user stepped back to the entry (which ended the note), then reloaded.
+    ['/', { behind: '/rain' }, undefined, 'reload', '/'],
+    ['/rain', { behind: '/rain/sound-2' }, undefined, 'reload', '/rain'],
+    // A note for another link, or one outliving its document, the entry reached another way.
+    ['/', { behind: '/rain' }, '/peace', 'reload', '/'],
+    ['/', { behind: '/rain' }, '/rain', 'back_forward', '/'],
+    ['/', null, '/rain', 'reload', '/'],
+  ] as const)(
+    'at %s marked %j, with the note %s, on a %s, opens %s',
+    (entry, state, note, type, opens) => {
+      const opened = open(entry, entry, { state, note, type });
+      const redirected = opens !== entry;
+      expect(opened.entries).toEqual([{ path: opens, state: redirected ? null : state }]);
+      // Dropped for the app to draw the page, which it then opens as a fresh link.
+      expect([opened.kept, opened.hydrates]).toEqual([!redirected, !redirected]);
+      // Read once, by a document opened on a marked entry.
+      expect(opened.note()).toBe(state === null ? note : undefined);
+    },
+  );
 
   it.each([
     ['/', '/rain/sound-9'],

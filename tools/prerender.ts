@@ -17,6 +17,7 @@ import {
   addressTable,
   appTitle,
   entriesBehind,
+  openingKey,
   titleOf,
   type Named,
 } from '../src/navigation/page_address';
@@ -295,24 +296,39 @@ export function headFor(drawn: Drawn, siteOrigin: string | undefined): string {
  * there they still came before React took the page over (some 10 ms on a slow phone), and the
  * player opened alone writes them itself, as one block too, in a task of its own once the page
  * answers taps (solo_page.tsx).
+ *
+ * One block in the page is still one write after another for the browser, which may take a
+ * reload between two of them. The reload then opens an entry written behind the link's page,
+ * whose mark names that page, while the tab's note (first_address.ts) names it too: before
+ * anything else, this document's first script puts that page's address back, and the app opens
+ * it as the fresh link it was.
  */
 export const guardFor = (address: string) => {
   const named = addressTable.find((row) => row.path === address)?.named;
   // A player writes its own (solo_page.tsx).
   const behind = named === undefined || named.sound !== undefined ? [] : entriesBehind(named);
   const here = `(location.pathname.replace(/\\/+$/,"")||"/")`;
+  const key = JSON.stringify(openingKey);
+  const reopen =
+    '{const s=history.state;if(s&&typeof s.behind==="string")try{' +
+    `const o=sessionStorage.getItem(${key});if(o!==null)sessionStorage.removeItem(${key});` +
+    'const n=performance.getEntriesByType("navigation")[0];' +
+    'if(o===s.behind&&n&&n.type==="reload")history.replaceState(null,"",o)}catch(e){}}';
   const guard =
-    `<script>if(${here}!==${JSON.stringify(address)})` +
+    `<script>${reopen}if(${here}!==${JSON.stringify(address)})` +
     'document.getElementById("root").textContent="";' +
     'else window.__EXPO_ROUTER_HYDRATE__=true</script>';
   if (behind.length === 0) return guard;
+  // The note and the marks as first_address.ts writes them.
   const writes =
     `if(${here}===${JSON.stringify(address)}&&history.state==null){` +
     'const h=location.pathname+location.search+location.hash;' +
-    `history.replaceState(null,"",${JSON.stringify(behind[0])});` +
+    `try{sessionStorage.setItem(${key},h);addEventListener("popstate",function(){` +
+    `try{sessionStorage.removeItem(${key})}catch(e){}},{once:true})}catch(e){}` +
+    `history.replaceState({behind:h},"",${JSON.stringify(behind[0])});` +
     behind
       .slice(1)
-      .map((entry) => `history.pushState(null,"",${JSON.stringify(entry)});`)
+      .map((entry) => `history.pushState({behind:h},"",${JSON.stringify(entry)});`)
       .join('') +
     'history.pushState({entriesBehind:true},"",h)}';
   return `${guard}<script type="module">${writes}</script>`;

@@ -4,7 +4,7 @@
  * builds its top bar and its Back from these without the navigator's code.
  */
 import { lookupSoundId, soundNames, streamAddress } from '../catalogue';
-import { entriesBehind, pageAddress, resolveAddress, type Named } from './page_address';
+import { entriesBehind, openingKey, pageAddress, resolveAddress, type Named } from './page_address';
 import type { PageParams } from './routes';
 import { settings } from '../shell/settings';
 
@@ -22,6 +22,28 @@ let openedDepth: number | undefined;
 
 export const address = (route: Route) => pageAddress(route, settings.streamBaseUrl);
 
+/** The state of an entry written behind `page`: the mark the note goes with (see openingKey). */
+const behindMark = (page: string) => ({ behind: page });
+
+function noteOpening(page: string): void {
+  try {
+    window.sessionStorage.setItem(openingKey, page);
+  } catch {
+    return; // no storage in this tab: the writes go ahead without their net
+  }
+  window.addEventListener(
+    'popstate',
+    () => {
+      try {
+        window.sessionStorage.removeItem(openingKey);
+      } catch {
+        // gone with the storage
+      }
+    },
+    { once: true },
+  );
+}
+
 /**
  * A link opened afresh gets the entries that taps to its page would have made behind it, so
  * that Back walks down to home before it leaves; a reload has them already. The page's own
@@ -32,8 +54,9 @@ export const address = (route: Route) => pageAddress(route, settings.streamBaseU
 function addEntriesBehind(named: Named): void {
   const [first, ...later] = entriesBehind(named);
   const here = window.location.pathname + window.location.search + window.location.hash;
-  window.history.replaceState(null, '', first);
-  for (const page of later) window.history.pushState(null, '', page);
+  noteOpening(here);
+  window.history.replaceState(behindMark(here), '', first);
+  for (const page of later) window.history.pushState(behindMark(here), '', page);
   window.history.pushState({ entriesBehind: true }, '', here);
 }
 

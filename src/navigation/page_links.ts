@@ -80,8 +80,9 @@ export function linkingReady(): void {
  * would, so that Forward still returns.
  */
 export function goBack(navigation: { goBack(): void }): void {
-  const entry = window.history.state as { id?: string } | null;
-  const atFirstOrBehind = entry == null || (firstEntry !== undefined && entry.id === firstEntry);
+  // An entry the navigator did not make carries no id of its own (a fresh link's marks).
+  const id = (window.history.state as { id?: string } | null)?.id;
+  const atFirstOrBehind = id === undefined || id === firstEntry;
   const depth = navigationRef.isReady() ? (navigationRef.getRootState()?.index ?? 0) : 0;
   if (atFirstOrBehind && depth > 0 && depth <= (firstAddressDepth() ?? 0)) window.history.back();
   else navigation.goBack();
