@@ -1,23 +1,39 @@
-import { audioModes } from '../../test/fake_expo_audio';
+import { audioModes, FakeKitPlayer, session } from '../../test/fake_expo_audio';
+import { phone } from '../../test/fake_phone';
+import { AudioSession } from './audio_session';
 import { ExpoAudioPlayer } from './expo_audio_player';
 
 const url = 'http://127.0.0.1:8734/uc?export=view&id=x';
 
 describe("the app's audio mode", () => {
-  it('is set again before every play, not only the first', async () => {
-    const player = new ExpoAudioPlayer();
+  beforeEach(() => phone.reset('ios'));
+
+  it('is set before the first play, and again only after an interruption or an ad', async () => {
+    const audio = new AudioSession();
+    const player = new ExpoAudioPlayer(undefined, audio);
     player.setSource(url);
-    const before = audioModes.length;
+    const kit = FakeKitPlayer.created.at(-1)!;
+    const set = () => audioModes.length;
+    const before = set();
     await player.play(url);
     await player.pause();
-    // Between the two plays an interstitial's video may have taken the session over.
-    audioModes.push('changed by an ad');
     await player.play(url);
-    expect(audioModes.slice(before)).toEqual([
-      expect.objectContaining({ playsInSilentMode: true, shouldPlayInBackground: true }),
-      'changed by an ad',
-      expect.objectContaining({ playsInSilentMode: true, shouldPlayInBackground: true }),
-    ]);
+    expect(set() - before).toBe(1);
+    expect(session.category).toBe('playback');
+
+    // A call pauses it: the session may have changed meanwhile.
+    kit.emitPartial({ playing: true });
+    kit.interrupt();
+    await player.play(url);
+    expect(set() - before).toBe(2);
+
+    audio.adShowing();
+    expect(session.obeysSilentSwitch).toBe(true);
+    audio.adGone();
+    await Promise.resolve();
+    expect(session.category).toBe('playback');
+    await player.play(url);
+    expect(set() - before).toBe(4);
     player.dispose();
   });
 });
