@@ -362,20 +362,24 @@ export function createAudioPlayer(source: unknown, options: unknown) {
 
 export async function setAudioModeAsync(mode: unknown) {
   audioModes.push(mode);
-  const m = mode as { playsInSilentMode?: boolean; interruptionMode?: string; allowsRecording?: boolean };
+  const m = mode as {
+    playsInSilentMode?: boolean;
+    interruptionMode?: string;
+    allowsRecording?: boolean;
+  };
   if (typeof mode !== 'object' || mode === null) return;
   if (m.playsInSilentMode === false) {
-    session.category = m.interruptionMode === 'mixWithOthers' || m.interruptionMode === 'duckOthers'
-      ? 'ambient'
-      : 'soloAmbient';
+    session.category =
+      m.interruptionMode === 'mixWithOthers' || m.interruptionMode === 'duckOthers'
+        ? 'ambient'
+        : 'soloAmbient';
   } else {
     session.category = m.allowsRecording === true ? 'playAndRecord' : 'playback';
   }
 }
 
 // An iOS app playing audio is not suspended in the background.
-phone.playsAudio = () =>
-  FakeKitPlayer.created.some((kit) => !kit.released && kit.isPlayingNow());
+phone.playsAudio = () => FakeKitPlayer.created.some((kit) => !kit.released && kit.isPlayingNow());
 
 /** Every live kit player: the phone's call begins. */
 export function callBegins() {

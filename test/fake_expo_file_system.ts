@@ -138,7 +138,9 @@ export class File {
             settled = true;
             if (options?.signal?.aborted) return reject(new Error('AbortError'));
             if (answer.status < 200 || answer.status > 299) {
-              return reject(new Error(`UnableToDownloadException: response has status: ${answer.status}`));
+              return reject(
+                new Error(`UnableToDownloadException: response has status: ${answer.status}`),
+              );
             }
             if (options?.idempotent !== true && files.has(target)) {
               return reject(new Error('DestinationAlreadyExistsException'));

@@ -8,13 +8,13 @@ const url = 'http://127.0.0.1:8734/uc?export=view&id=x';
 describe("the app's audio mode", () => {
   beforeEach(() => phone.reset('ios'));
 
-  it('is set before the first play, and again only after an interruption or an ad', async () => {
+  it('is set ahead of the first play, and again only after an interruption or an ad', async () => {
     const audio = new AudioSession();
     const player = new ExpoAudioPlayer(undefined, audio);
-    player.setSource(url);
-    const kit = FakeKitPlayer.created.at(-1)!;
     const set = () => audioModes.length;
     const before = set();
+    player.setSource(url);
+    const kit = FakeKitPlayer.created.at(-1)!;
     await player.play(url);
     await player.pause();
     await player.play(url);

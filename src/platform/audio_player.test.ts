@@ -512,7 +512,10 @@ describe('streaming first, then the copy', () => {
     await player.play(url);
     await jest.advanceTimersByTimeAsync(100);
     await player.stop();
-    expect(kit.calls.slice(-2)).toEqual([['pause'], ['replace', expect.stringMatching(/uc\.wav$/)]]);
+    expect(kit.calls.slice(-2)).toEqual([
+      ['pause'],
+      ['replace', expect.stringMatching(/uc\.wav$/)],
+    ]);
     expect(kit.loop).toBe(true);
     player.dispose();
   });
@@ -564,11 +567,11 @@ describe('streaming first, then the copy', () => {
   });
 });
 
-describe('the run\'s cache of copies', () => {
+describe("the run's cache of copies", () => {
   const root = 'file:///data/user/0/app.velunia/cache/sound-copies/';
   beforeEach(() => fileSystem.reset());
 
-  it('clears an earlier run\'s leftovers before its first copy', async () => {
+  it("clears an earlier run's leftovers before its first copy", async () => {
     fileSystem.files.set(root, 0);
     fileSystem.files.set(`${root}old/`, 0);
     fileSystem.files.set(`${root}old/1.audio`, 5_000_000);
@@ -749,15 +752,14 @@ describe('the phone fakes hold the native contract', () => {
 
   it('holds an iOS download while the app is suspended, not while it plays', async () => {
     fileSystem.reset();
-    const { File, Directory } = jest.requireMock<typeof import('../../test/fake_expo_file_system')>(
-      'expo-file-system',
-    );
+    const { File, Directory } =
+      jest.requireMock<typeof import('../../test/fake_expo_file_system')>('expo-file-system');
     for (const kit of FakeKitPlayer.created) if (!kit.released) kit.release();
     const done: string[] = [];
     const download = (name: string) =>
-      void File.downloadFileAsync(`${url}${name}`, new Directory('file:///c')).then(() =>
-        done.push(name),
-      );
+      void File.downloadFileAsync(`${url}${name}`, new Directory('file:///c'), {
+        idempotent: true,
+      }).then(() => done.push(name));
     phone.toBackground();
     download('held');
     await Promise.resolve();

@@ -38,11 +38,27 @@ export class AudioSession {
 
   constructor(private readonly setMode: (mode: AudioMode) => Promise<void> = setAudioModeAsync) {}
 
-  /** Before a play: the app's mode, unless it is known to be in place. Never rejects. */
-  async ready(): Promise<void> {
-    if (!this.stale || this.adOpen) return;
+  /** The mode being set now, for a play to wait for. */
+  private setting: Promise<void> | undefined;
+
+  /**
+   * The app's mode, unless it is in place: what to wait for before a play, or undefined when
+   * there is nothing to wait for (then the play reaches the kit in the same turn as the tap).
+   * Never rejects.
+   */
+  ready(): Promise<void> | undefined {
+    if (this.setting !== undefined) return this.setting;
+    if (!this.stale || this.adOpen) return undefined;
     this.stale = false;
-    await this.setMode(appAudioMode).catch(() => (this.stale = true));
+    const setting = this.setMode(appAudioMode).then(
+      () => undefined,
+      () => void (this.stale = true),
+    );
+    this.setting = setting;
+    void setting.then(() => {
+      if (this.setting === setting) this.setting = undefined;
+    });
+    return setting;
   }
 
   /** Something outside the app (an interruption, another app) may have changed the session. */

@@ -89,6 +89,9 @@ export class ExpoAudioPlayer extends PlayerReports implements AudioPlayer {
     this.seaming = false;
     const local = this.streamOnly ? undefined : this.copies?.ready(url);
     this.attach(local ?? url);
+    // Set ahead, so the first play need not wait for it. Neither platform activates the
+    // session or asks for focus here (AudioModule.swift `setAudioMode` sets the category only).
+    void this.session.ready();
   }
 
   /** Gives the kit player `address`, creating it the first time. */
@@ -117,7 +120,8 @@ export class ExpoAudioPlayer extends PlayerReports implements AudioPlayer {
     this.soundRequested = true;
     this.platformPaused = false;
     this.pausedDuringHold = false;
-    await this.session.ready();
+    const mode = this.session.ready();
+    if (mode !== undefined) await mode;
     if (command !== this.commands) throw new Error('a later command came first');
     if (this.source !== url || this.player === undefined || this.failed) this.setSource(url);
     const player = this.kit();

@@ -35,13 +35,7 @@ describe('sleep timer, driven by what arrives', () => {
     now = minutes(15);
     timer.poke();
     timer.poke();
-    expect(seen).toEqual([
-      '15 min',
-      '1 min',
-      'volume 0.50',
-      'undefined min',
-      'end',
-    ]);
+    expect(seen).toEqual(['15 min', '1 min', 'volume 0.50', 'undefined min', 'end']);
   });
 
   it.each(['android', 'ios'] as const)(
