@@ -1,6 +1,5 @@
 import { Asset } from 'expo-asset';
 
-import { _PlayState, type PlayServices } from './play_screen';
 import { fitPlayer } from './player/player_fit';
 import { sliderKeyTarget } from './player/slider_keys';
 import { openPlayState, playing, url } from '../test/play_state';

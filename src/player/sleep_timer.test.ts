@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { _PlayState } from '../play_screen';
 import { ExpoAudioPlayer } from '../platform/expo_audio_player';
