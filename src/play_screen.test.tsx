@@ -2,6 +2,7 @@ import { Asset } from 'expo-asset';
 
 import { fitPlayer } from './player/player_fit';
 import { sliderKeyTarget } from './player/slider_keys';
+import { phone } from '../test/fake_phone';
 import { openPlayState, playing, url } from '../test/play_state';
 import { timeLabel } from './player/time_label';
 
@@ -686,5 +687,20 @@ describe('loading sign', () => {
       await act();
     }
     expect(view().glyph).toBe(glyph);
+  });
+});
+
+describe('out of sight', () => {
+  beforeEach(() => phone.reset('android'));
+
+  it('draws no position while the app is not in front, and the latest at once on return', async () => {
+    const { player, redraws, view } = await playing(open());
+    phone.toBackground();
+    const before = redraws();
+    for (let t = 1; t <= 20; t++) player.emitPosition(s(t));
+    expect(redraws()).toBe(before);
+    phone.toFront();
+    expect(redraws()).toBe(before + 1);
+    expect(view().elapsed).toBe('0:00:20');
   });
 });
