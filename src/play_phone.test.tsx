@@ -12,15 +12,18 @@ import { renderApp } from '../test/test_utils';
 // The player page over the kit's native contract, its picture resolved as an Android release
 // resolves it: a resource name, counted as downloaded under that name (Asset.ts:203-208).
 const releasePicture = 'assets_yogaperson';
-const cacheFile = 'file:///data/user/0/app.velunia/cache/ExponentAsset-77b1.jpg';
+/** Where the asset module copies a resource to: a cache file named after it. */
+const cacheFile = (resource: string) =>
+  `file:///data/user/0/app.velunia/cache/ExponentAsset-${resource}.jpg`;
 
 jest.mock('expo-asset', () => {
   const actual = jest.requireActual('expo-asset');
   const fromModule = actual.Asset.fromModule.bind(actual.Asset);
   actual.Asset.fromModule = (module: { testUri?: string }) => {
     const asset = fromModule(module);
-    if (module.testUri?.endsWith('/yogaPerson.jpg')) {
-      asset.uri = 'assets_yogaperson';
+    const picture = /\/(yogaPerson(-512)?)\.jpg$/.exec(module.testUri ?? '')?.[1];
+    if (picture !== undefined) {
+      asset.uri = `assets_${picture.replace('-', '').toLowerCase()}`;
       asset.localUri = asset.uri;
       asset.downloaded = true;
     }
@@ -37,7 +40,7 @@ beforeEach(() => {
   // The asset module's download: a resource name is copied to a cache file (AssetModule.kt:62-66).
   jest.spyOn(Asset.prototype, 'downloadAsync').mockImplementation(async function (this: Asset) {
     if (this.downloaded) return this;
-    this.localUri = this.uri.includes(':') ? this.uri : cacheFile;
+    this.localUri = this.uri.includes(':') ? this.uri : cacheFile(this.uri);
     this.downloaded = true;
     return this;
   });
@@ -75,7 +78,7 @@ async function press(name: string, then: string) {
 }
 
 describe('player page on a phone', () => {
-  it('puts the sound on the lock screen with a picture the kit accepts, at the first play', async () => {
+  it('puts the sound on the lock screen with a lock-screen-sized picture the kit accepts, at the first play', async () => {
     expect(Asset.fromModule(require('../assets/yogaPerson.jpg')).uri).toBe(releasePicture);
     const kit = await openSound();
     expect(lockScreen.registrations).toEqual([]);
@@ -86,7 +89,7 @@ describe('player page on a phone', () => {
       title: 'Sound 2',
       artist: 'Rain',
       albumTitle: 'Velunia',
-      artworkUrl: cacheFile,
+      artworkUrl: cacheFile('assets_yogaperson512'),
     });
   });
 
