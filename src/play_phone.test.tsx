@@ -10,7 +10,7 @@ import { phone } from '../test/fake_phone';
 import { renderApp } from '../test/test_utils';
 
 // The player page over the kit's native contract, its picture resolved as an Android release
-// resolves it: a resource name, counted as downloaded under that name (Asset.ts:203-208).
+// resolves it: a resource name, counted as downloaded under that name (Asset.ts `downloadAsync`).
 const releasePicture = 'assets_yogaperson';
 /** Where the asset module copies a resource to: a cache file named after it. */
 const cacheFile = (resource: string) =>
@@ -37,7 +37,7 @@ beforeEach(() => {
   lockScreen.reset();
   phone.reset('android');
   fileSystem.reset();
-  // The asset module's download: a resource name is copied to a cache file (AssetModule.kt:62-66).
+  // The asset module's download: a resource name is copied to a cache file (AssetModule.kt `downloadAsset`).
   jest.spyOn(Asset.prototype, 'downloadAsync').mockImplementation(async function (this: Asset) {
     if (this.downloaded) return this;
     this.localUri = this.uri.includes(':') ? this.uri : cacheFile(this.uri);

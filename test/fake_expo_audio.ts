@@ -10,14 +10,14 @@ type Listener = (status: Record<string, unknown>) => void;
 /**
  * Why the native side would refuse `url` as lock-screen artwork, or undefined if it takes it.
  *
- * Android types the field `java.net.URL?` (expo-audio android/.../AudioRecords.kt:60) and
- * converts it with `URL(string)` (expo-modules-core .../types/net/URLTypConverter.kt:11-18),
+ * Android types the field `java.net.URL?` (expo-audio AudioRecords.kt, the `Metadata` record's `artworkUrl`) and
+ * converts it with `URL(string)` (expo-modules-core `URLTypConverter.convertFromDynamic`),
  * which throws MalformedURLException for a string without a scheme ("no protocol", the
  * resource name a release build's asset resolves to) and for a scheme it has no handler for
  * (Android's libcore knows file, ftp, http, https, jar: not content, not asset). The picture is
- * then opened with `url.openConnection()` (service/AudioControlsService.kt:601), which only
+ * then opened with `url.openConnection()` (AudioControlsService `loadArtworkFromUrl`), which only
  * file, http and https serve for a picture; iOS loads it with `URLSession.dataTask`
- * (ios/MediaController.swift:258-279), which takes the same three.
+ * (MediaController.swift `loadArtworkFromURL`), which takes the same three.
  */
 export function artworkRefusal(url: unknown): string | undefined {
   if (url === undefined || url === null) return undefined;
@@ -33,7 +33,7 @@ export function artworkRefusal(url: unknown): string | undefined {
 
 /**
  * The one lock-screen entry a run has: iOS keeps a single active playable and moves it between
- * players (ios/MediaController.swift:52-94), Android's service a single registered playable.
+ * players (MediaController.swift `setActivePlayable`), Android's service a single registered playable.
  */
 export const lockScreen = {
   owner: undefined as FakeKitPlayer | undefined,
@@ -57,11 +57,11 @@ export class FakeKitPlayer {
   readonly listeners = new Set<Listener>();
   /**
    * After `release()` the shared object is gone: any call or property through it throws
-   * (expo-modules-core android/.../sharedobjects/SharedObjectRegistry.kt:110-115,
-   * InvalidSharedObjectIdException; ios/Core/SharedObjects/SharedObject.swift:175-180).
+   * (expo-modules-core `SharedObjectRegistry.toNativeObject`, InvalidSharedObjectIdException;
+   * iOS `SharedObject.native(from:)`, NotFoundException).
    */
   released = false;
-  /** Whether `remove()` took it out of the registry (AudioModule.kt:749-753, .swift:269-272). */
+  /** Whether `remove()` took it out of the registry (AudioModule.kt `removePlayer`, AudioModule.swift Function("remove")). */
   removed = false;
   /** What its settable properties hold. */
   private readonly settings = { volume: 0, loop: false };
@@ -132,8 +132,8 @@ export class FakeKitPlayer {
   }
   seekTo(seconds: number, before?: number, after?: number) {
     this.alive('seekTo');
-    // iOS makes a CMTime of it (ios/AudioPlayer.swift:198-208): a NaN or infinite time is not
-    // numeric, and AVPlayer raises on a seek to it. Android turns NaN into 0 (Playable.kt:45).
+    // iOS makes a CMTime of it (AudioPlayer.swift `seekTo`): a NaN or infinite time is not
+    // numeric, and AVPlayer raises on a seek to it. Android turns NaN into 0 (Playable.kt `seekTo`).
     if (!Number.isFinite(seconds)) throw new Error(`seekTo: not a finite time: ${seconds}`);
     this.calls.push(['seekTo', seconds, before, after]);
     return Promise.resolve();
@@ -199,9 +199,9 @@ export class FakeKitPlayer {
   }
   /**
    * A "stop" from a Bluetooth device, a watch or a car: Media3's session runs `Player.stop()`
-   * (COMMAND_STOP is among the session's default commands, AudioMediaSessionCallback.kt:22),
+   * (COMMAND_STOP is among the session's default commands, AudioMediaSessionCallback `onConnect`),
    * which leaves ExoPlayer idle; a later `play()` plays nothing until the source is set again
-   * (`setMediaSource` prepares it, AudioPlayer.kt:99-104).
+   * (`AudioPlayer.setMediaSource` prepares it).
    */
   stopFromOutside() {
     this.halt();
