@@ -10,7 +10,7 @@ import {
 import { fileSystem } from '../../test/fake_expo_file_system';
 import { phone } from '../../test/fake_phone';
 import { ExpoAudioPlayer } from './expo_audio_player';
-import { SoundCache } from './sound_copies';
+import { playableName, SoundCache } from './sound_copies';
 
 const url = 'http://127.0.0.1:8734/uc?export=view&id=x';
 
@@ -592,6 +592,16 @@ describe("the run's cache of copies", () => {
     expect(a).toMatch(/\/sound-copies\/[a-z0-9]+\/uc\.mp3$/);
     expect(b).toMatch(/\/sound-copies\/[a-z0-9]+\/uc\.wav$/);
     expect(a!.replace(/[^/]+$/, '')).not.toBe(b!.replace(/[^/]+$/, ''));
+  });
+
+  it.each([
+    ['an MP3 on iOS', 'k/uc.mp3', 'ios', true],
+    ['a WAV on iOS', 'k/uc.wav', 'ios', true],
+    ['a type Android could not name, on Android', 'k/uc.bin', 'android', true],
+    ['a type Android could not name, on iOS', 'k/uc.bin', 'ios', false],
+    ['an HTML page', 'k/uc.html', 'android', false],
+  ])('keeps a copy named as %s: %s', (_, name, os, kept) => {
+    expect(playableName(`${root}${name}`, os)).toBe(kept);
   });
 
   it('stays under its cap, the least recently used copy going first', async () => {

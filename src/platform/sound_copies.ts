@@ -1,4 +1,5 @@
 import { Directory, File, Paths } from 'expo-file-system';
+import { Platform } from 'react-native';
 
 /**
  * Local copies of sounds, for the run. Android loops over an uncached progressive source
@@ -30,8 +31,17 @@ function keyOf(url: string): string {
   return hash.toString(36);
 }
 
-/** Types the player can be trusted to open by their name on both platforms. */
-const audioName = /\.(mp3|wav|m4a|aac|mp4)$/i;
+/**
+ * Whether a copy's name lets the player open it. iOS goes by the extension (AVFoundation takes a
+ * local file's type from it), so it must be an audio one. Android's ExoPlayer reads the bytes
+ * (its extractors sniff the content), so an answer Android could not name (`URLUtil
+ * .guessFileName` gives `.bin` for a type it does not know) plays all the same; an HTML page or
+ * text is no sound anywhere.
+ */
+export function playableName(uri: string, os: string = Platform.OS): boolean {
+  if (/\.(html?|txt)$/i.test(uri)) return false;
+  return os !== 'ios' || /\.(mp3|wav|m4a|aac|mp4|caf|aiff?)$/i.test(uri);
+}
 
 interface Entry {
   file?: File;
@@ -100,7 +110,7 @@ export class SoundCache implements SoundCopies {
     // Into a folder, the file takes the name the host's content type gives it: iOS opens a
     // local file by its extension, and would refuse a bare one.
     const file = await File.downloadFileAsync(url, dir, { idempotent: true });
-    if (entry.refused || !audioName.test(file.uri)) {
+    if (entry.refused || !playableName(file.uri)) {
       remove(file);
       return undefined;
     }
