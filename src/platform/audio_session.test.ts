@@ -36,4 +36,19 @@ describe("the app's audio mode", () => {
     expect(set() - before).toBe(4);
     player.dispose();
   });
+
+  it('drops a first play still waiting for the mode when a pause came after it', async () => {
+    let land: () => void = () => undefined;
+    const audio = new AudioSession(() => new Promise<void>((resolve) => (land = resolve)));
+    const player = new ExpoAudioPlayer(undefined, audio);
+    player.setSource(url);
+    const kit = FakeKitPlayer.created.at(-1)!;
+    const request = player.play(url);
+    await player.pause();
+    land();
+    await expect(request).rejects.toThrow('a later command came first');
+    expect(kit.isPlayingNow()).toBe(false);
+    expect(kit.calls.filter(([c]) => c === 'play')).toEqual([]);
+    player.dispose();
+  });
 });
