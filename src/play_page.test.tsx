@@ -20,9 +20,9 @@ async function openSound2(options?: { strict?: boolean }) {
 describe('player page', () => {
   it('shows the controls, follows the player and names the toggle by what it does', async () => {
     const kit = await openSound2();
-    // Fetched once from the stream address; the kit plays the page's copy of it.
-    expect(fileSystem.downloads.at(-1)!.url).toMatch(/id=1kO20_xH97qZ0k1RC_EQeHzcw8RDpVMT5$/);
-    expect(kit.source).toBe(fileSystem.downloads.at(-1)!.to);
+    // Streamed from its address; nothing is downloaded for a page not played.
+    expect(kit.source).toMatch(/id=1kO20_xH97qZ0k1RC_EQeHzcw8RDpVMT5$/);
+    const downloads = fileSystem.downloads.length;
     expect(screen.getByRole('button', { name: 'Stop' })).toBeOnTheScreen();
     expect(screen.getAllByText('0:00:00')).toHaveLength(2);
 
@@ -35,8 +35,11 @@ describe('player page', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Play' }));
     expect(await screen.findByRole('button', { name: 'Pause' })).toBeOnTheScreen();
     expect(kit.calls).toContainEqual(['play', 1]);
+    expect(fileSystem.downloads).toHaveLength(downloads);
 
-    act(() => kit.emit({ duration: 83.5, currentTime: 20.2 }));
+    act(() => kit.emit({ duration: 83.5, currentTime: 20.2, playing: true }));
+    // Heard: now the copy is fetched, once, from the stream address.
+    expect(fileSystem.downloads.slice(downloads).map((d) => d.url)).toEqual([kit.source]);
     expect(screen.getByText('0:00:20')).toBeOnTheScreen();
     expect(screen.getByText('0:01:03')).toBeOnTheScreen();
 
@@ -74,25 +77,6 @@ describe('player page', () => {
     expect(screen.getByRole('button', { name: 'Pause' })).toBeOnTheScreen();
     act(() => kit.emitPartial({ isBuffering: false, playing: true }));
     expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
-  });
-
-  it('sleep timer menu: the running choice marked, a tap beside it closes it', async () => {
-    await openSound2();
-    const action = () => screen.getByRole('button', { name: /^Sleep timer/ });
-    fireEvent.press(action());
-    const checked = () =>
-      screen.getAllByRole('radio', { checked: true }).map((r) => r.props.accessibilityLabel);
-    expect(checked()).toEqual(['Off']);
-    fireEvent.press(screen.getByRole('radio', { name: '45 min' }));
-    expect(screen.queryByRole('radio')).toBeNull();
-    expect(action()).toHaveAccessibleName('Sleep timer, 45 minutes left');
-    expect(screen.getByText('45 min')).toBeOnTheScreen();
-    fireEvent.press(action());
-    expect(checked()).toEqual(['45 min']);
-    // Hidden from screen readers, which close the menu by its choices or the action itself.
-    fireEvent.press(screen.getByTestId('sleep-menu-backdrop', { includeHiddenElements: true }));
-    expect(screen.queryByRole('radio')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Play' })).toBeOnTheScreen();
   });
 
   it("names the labels and steps the slider by the screen reader's actions", async () => {

@@ -1,55 +1,13 @@
 import { Asset } from 'expo-asset';
 
-import { _PlayState, type PlayServices } from './play_screen';
 import { fitPlayer } from './player/player_fit';
 import { sliderKeyTarget } from './player/slider_keys';
-import { FakeAdKit } from '../test/fake_ads';
-import { FakePlayer } from '../test/fake_player';
-import { systemClock } from './player/sleep_timer';
+import { phone } from '../test/fake_phone';
+import { openPlayState, playing, url } from '../test/play_state';
 import { timeLabel } from './player/time_label';
 
-const url = 'http://127.0.0.1:8734/uc?export=view&id=1kO20_xH97qZ0k1RC_EQeHzcw8RDpVMT5';
 const s = (seconds: number) => seconds * 1_000_000;
-
-/** A clock that never reaches the interstitial's two seconds. */
-const neverFires: PlayServices['setTimeout'] = () => undefined;
-
-function open(setTimeout = neverFires) {
-  const player = new FakePlayer();
-  const ads = new FakeAdKit();
-  let space: (() => void) | undefined;
-  const state = new _PlayState(
-    { title: 'Sound 2', url },
-    {
-      createPlayer: () => player,
-      ads,
-      setTimeout,
-      clock: systemClock,
-      onSpaceKey: (run) => {
-        space = run;
-        return () => (space = undefined);
-      },
-    },
-  );
-  let redraws = 0;
-  state.subscribe(() => (redraws += 1));
-  state.initState();
-  /** What the page shows. */
-  const view = () => ({
-    glyph: state.isPlaying ? 'pause' : 'play_arrow',
-    slider: state.slider,
-    elapsed: timeLabel(state.position),
-    remaining: timeLabel(state.duration - state.position),
-  });
-  return { player, ads, state, view, redraws: () => redraws, space: () => space };
-}
-
-/** Plays and lets the play complete. */
-async function playing(opened: ReturnType<typeof open>) {
-  opened.state.onToggle();
-  await opened.player.complete('play');
-  return opened;
-}
+const open = openPlayState;
 
 describe('player state', () => {
   it('opens with the source set, play glyph, slider 0 of 0 and both labels 0:00:00', () => {
@@ -477,18 +435,19 @@ describe('outside controls', () => {
   });
 
   it.each([
-    [false, 'pause', 'play_arrow'],
-    [true, 'play', 'pause'],
+    [false, 'play_arrow'],
+    [true, 'pause'],
   ] as const)(
-    'runs the page command when the platform sets playing %p',
-    async (on, command, glyph) => {
+    'follows the platform setting playing %p with no command of its own',
+    async (on, glyph) => {
       const opened = open();
       if (!on) await playing(opened);
       const { player, view } = opened;
+      const before = player.log.length;
       player.emitPlatformPlaying(on);
-      expect(player.log.at(-1)).toEqual(command === 'play' ? ['play', url] : ['pause']);
-      await player.complete(command);
       expect(view().glyph).toBe(glyph);
+      // A pause of the page's own would clear Android's resume after a call.
+      expect(player.log.slice(before)).toEqual([]);
     },
   );
 
@@ -579,131 +538,6 @@ describe('slider press', () => {
     state.onSliderChange(70.3);
     state.onSlidingComplete();
     expect(player.log).toEqual([['seek', s(70)]]);
-  });
-});
-
-describe('sleep timer', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
-  const minutes = (m: number) => m * 60_000;
-
-  it('opens and closes its menu, which marks the running choice until the time is up', async () => {
-    const { state } = open();
-    expect([state.sleepMenuOpen, state.sleepChoice]).toEqual([false, 0]);
-    state.toggleSleepMenu();
-    expect(state.sleepMenuOpen).toBe(true);
-    state.setSleepTimer(30);
-    expect([state.sleepMenuOpen, state.sleepChoice, state.sleepMinutesLeft]).toEqual([
-      false,
-      30,
-      30,
-    ]);
-    state.toggleSleepMenu();
-    state.closeSleepMenu();
-    expect(state.sleepMenuOpen).toBe(false);
-    await jest.advanceTimersByTimeAsync(minutes(30));
-    expect([state.sleepChoice, state.sleepMinutesLeft]).toEqual([0, undefined]);
-  });
-
-  it('counts the minutes left with any part of one as a whole, down to the last', async () => {
-    const { state } = open();
-    state.setSleepTimer(15);
-    const seen: [number, number | undefined][] = [];
-    for (const at of [
-      0,
-      250,
-      59_750,
-      60_250,
-      minutes(14) - 250,
-      minutes(14) + 250,
-      minutes(15) - 250,
-    ]) {
-      await jest.advanceTimersByTimeAsync(at - (seen.at(-1)?.[0] ?? 0));
-      seen.push([at, state.sleepMinutesLeft]);
-    }
-    await jest.advanceTimersByTimeAsync(250);
-    expect(seen.map(([, left]) => left)).toEqual([15, 15, 15, 14, 2, 1, 1]);
-    expect(state.sleepMinutesLeft).toBeUndefined();
-  });
-
-  it('counts whole minutes down, fades over the last 30 s, pauses, then restores the volume', async () => {
-    const opened = await playing(open());
-    const { player, state, view } = opened;
-    state.setSleepTimer(15);
-    await jest.advanceTimersByTimeAsync(minutes(1) + 250);
-    expect(state.sleepMinutesLeft).toBe(14);
-    await jest.advanceTimersByTimeAsync(minutes(15) - 30_000 - minutes(1) - 250);
-    expect(state.sleepMinutesLeft).toBe(1);
-    expect(player.volumes).toEqual([]);
-
-    await jest.advanceTimersByTimeAsync(15_000);
-    const fade = [...player.volumes];
-    expect(fade.length).toBeGreaterThan(30);
-    expect(fade.at(-1)).toBeCloseTo(0.5, 1);
-    for (let i = 1; i < fade.length; i++) expect(fade[i]!).toBeLessThan(fade[i - 1]!);
-    expect(player.log.at(-1)).toEqual(['play', url]);
-
-    await jest.advanceTimersByTimeAsync(15_000);
-    expect(player.volumes.at(-1)).toBeLessThan(0.01);
-    expect(player.log.at(-1)).toEqual(['pause']);
-    expect(state.sleepMinutesLeft).toBeUndefined();
-    await player.complete('pause');
-    expect(view().glyph).toBe('play_arrow');
-    expect(player.volumes.at(-1)).toBe(1);
-    // Nothing runs on afterwards.
-    const volumes = player.volumes.length;
-    await jest.advanceTimersByTimeAsync(minutes(100));
-    expect(player.volumes).toHaveLength(volumes);
-    expect(player.log.at(-1)).toEqual(['pause']);
-  });
-
-  it.each([
-    ['choosing Off', (state: _PlayState) => state.setSleepTimer(0)],
-    ['leaving the page', (state: _PlayState) => state.dispose()],
-    ['choosing another time', (state: _PlayState) => state.setSleepTimer(60)],
-  ])('is cancelled, a fade under way undone, by %s', async (_, cancel) => {
-    const { player, state } = await playing(open());
-    state.setSleepTimer(15);
-    await jest.advanceTimersByTimeAsync(minutes(15) - 10_000);
-    expect(player.volumes.at(-1)).toBeLessThan(0.4);
-    cancel(state);
-    expect(player.volumes.at(-1)).toBe(1);
-    await jest.advanceTimersByTimeAsync(20_000);
-    expect(player.log).toEqual([['play', url]]);
-  });
-
-  it('resumes inside the fade at the fade, never at full volume', async () => {
-    const { player, state } = await playing(open());
-    state.setSleepTimer(15);
-    await jest.advanceTimersByTimeAsync(minutes(15) - 15_000);
-    state.onToggle();
-    await player.complete('pause');
-    await jest.advanceTimersByTimeAsync(5_000);
-    const before = player.volumes.length;
-    state.onToggle();
-    // The player starts a play at 1; the page sets the fade's level in the same turn.
-    expect(player.volumes.slice(before)).toEqual([expect.closeTo(1 / 3, 2)]);
-    await jest.advanceTimersByTimeAsync(100);
-    await player.complete('play');
-    expect(player.volumes.slice(before).every((v) => v < 0.4)).toBe(true);
-    expect(state.isPlaying).toBe(true);
-  });
-
-  it('leaves the volume alone on a play outside the fade', async () => {
-    const { player, state } = open();
-    state.setSleepTimer(15);
-    await jest.advanceTimersByTimeAsync(minutes(10));
-    state.onToggle();
-    await player.complete('play');
-    expect(player.volumes).toEqual([]);
-  });
-
-  it('runs whether or not the sound plays', async () => {
-    const { player, state } = open();
-    state.setSleepTimer(15);
-    await jest.advanceTimersByTimeAsync(minutes(15));
-    expect(player.log).toEqual([['pause']]);
   });
 });
 
@@ -853,5 +687,20 @@ describe('loading sign', () => {
       await act();
     }
     expect(view().glyph).toBe(glyph);
+  });
+});
+
+describe('out of sight', () => {
+  beforeEach(() => phone.reset('android'));
+
+  it('draws no position while the app is not in front, and the latest at once on return', async () => {
+    const { player, redraws, view } = await playing(open());
+    phone.toBackground();
+    const before = redraws();
+    for (let t = 1; t <= 20; t++) player.emitPosition(s(t));
+    expect(redraws()).toBe(before);
+    phone.toFront();
+    expect(redraws()).toBe(before + 1);
+    expect(view().elapsed).toBe('0:00:20');
   });
 });

@@ -21,6 +21,7 @@ import { LoadingRing } from './player/loading_ring';
 import { LoadingSign } from './player/loading_sign';
 import type { AudioPlayer, AudioPlayerFactory, Micros } from './platform/audio';
 import { createPlayer } from './platform/audio_player';
+import { appActivity, type AppActivity } from './platform/app_activity';
 import { onSpaceKey } from './platform/keyboard';
 import { type Interstitial, type AdKit } from './platform/ad_kit';
 import { adKit } from './platform/ads';
@@ -57,6 +58,8 @@ export interface PlayServices {
   clock: Clock;
   /** Space pressed outside any control; returns an unsubscribe. */
   onSpaceKey: (run: () => void) => () => void;
+  /** Whether the app is in front: out of sight, positions draw nothing. */
+  activity: AppActivity;
 }
 
 const defaultServices: PlayServices = {
@@ -65,6 +68,7 @@ const defaultServices: PlayServices = {
   setTimeout: (run, ms) => setTimeout(run, ms),
   clock: systemClock,
   onSpaceKey,
+  activity: appActivity,
 };
 
 /** How long after opening the interstitial gets its one chance. */
@@ -130,10 +134,13 @@ export class _PlayState extends ScreenState<PlayProps> {
     this.audioPlayer.setSource(this.props.url);
     this.unsubscribes.push(
       this.audioPlayer.onDuration((d) => this.setState(() => (this.duration = d))),
-      this.audioPlayer.onPosition((p) => this.setState(() => (this.position = p))),
+      this.audioPlayer.onPosition((p) => this.onPosition(p)),
       this.audioPlayer.onWaiting((waiting) => this.loading.heldUpForData(waiting)),
-      // The platform already acted; the page's own command brings the toggle along.
-      this.audioPlayer.onPlatformPlaying((playing) => (playing ? this.playLocal() : this.pause())),
+      this.audioPlayer.onPlatformPlaying((playing) => this.followPlatform(playing)),
+      // Back in front, the labels show at once what was reported out of sight.
+      this.services.activity.onChange((active) => {
+        if (active) this.setState();
+      }),
       // While the menu is open, keys are the menu's.
       this.services.onSpaceKey(() => {
         if (!this.sleepMenuOpen) this.onToggle();
@@ -156,6 +163,29 @@ export class _PlayState extends ScreenState<PlayProps> {
         },
       );
     });
+  }
+
+  /**
+   * Position reports keep coming from native code with the screen off, when JavaScript timers
+   * may not (Android): each one keeps the sleep timer on time. Out of sight they draw nothing:
+   * on Android each render would wait for the unlock, all of them at once.
+   */
+  private onPosition(position: Micros): void {
+    this.sleepTimer.poke();
+    if (this.services.activity.active()) this.setState(() => (this.position = position));
+    else this.position = position;
+  }
+
+  /**
+   * The platform already acted (a call, the lock screen, a source that failed): the toggle
+   * follows, with no command of the page's own. A pause of ours would clear Android's
+   * resume-on-focus-gain, and the sound would not come back after a call.
+   */
+  private followPlatform(playing: boolean): void {
+    this.playWanted = playing;
+    // During the ad the toggle shows the pause the page made; the close plays what is wanted.
+    if (this.adOnScreen) return;
+    this.setState(() => (this.isPlaying = playing));
   }
 
   /** One interstitial per opening, loaded again whenever it is closed; never disposed. */
@@ -466,19 +496,27 @@ export function PlaySleepAction({ state }: { state: _PlayState }) {
 const artworkWidth = 512;
 
 /**
+ * The player's picture at the lock screen's size: the page's own 1240 px picture would be
+ * decoded whole (about 6 MB) for a 512 px card, and kept for the night.
+ */
+const lockScreenPicture = () => Asset.fromModule(require('../assets/yogaPerson-512.jpg'));
+
+/**
  * The picture as an address the lock screen loads on every build. In an Android release the
- * asset is a resource name ("assets_yogaperson"), no URL, which the kit refuses, and expo-asset
- * counts it as downloaded under that name (Asset.ts:203-208); a fresh asset of it is copied to a
- * cache file from the resource (AssetModule.kt:62-66, 85-104, ResourceAsset.kt:17-38).
- * Elsewhere the asset's own download gives a file, or a web address. None if that fails.
+ * asset is a resource name ("assets_yogaperson512"), no URL, which the kit refuses, and
+ * expo-asset counts it as downloaded under that name (Asset.ts `downloadAsync`); a fresh asset
+ * of it is copied to a cache file from the resource (AssetModule.kt `downloadAsset`,
+ * ResourceAsset.kt). Elsewhere the asset's own download gives a file, or a web address. None if
+ * that fails.
  */
 async function lockScreenArtwork(): Promise<string | undefined> {
   // The web's own copy: the asset's download there fetches the whole JPEG only to measure it.
   const copy = pictureCopy(playerPictureName, artworkWidth);
   if (copy !== undefined) return copy;
-  const { name, type, uri } = playerPicture;
+  const picture = lockScreenPicture();
+  const { name, type, uri } = picture;
   const copyable = /^[a-z][a-z0-9+.-]*:/i.test(uri)
-    ? playerPicture
+    ? picture
     : new Asset({ name, type, hash: null, uri });
   try {
     return (await copyable.downloadAsync()).localUri ?? undefined;

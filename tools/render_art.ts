@@ -92,6 +92,15 @@ const jobs: Job[] = [
   { source: 'background.svg', output: 'background.jpg', width: 2048, height: 1365, quality: 90 },
   // 0.45 of the window's height: ~412 points on a phone at 3x, ~615 on a tablet at 2x.
   { source: 'yoga-person.svg', output: 'yogaPerson.jpg', width: 1240, height: 1240, quality: 90 },
+  // The lock screen's and media notification's picture: 512 covers them at 3x, and decodes to
+  // 1 MB where the player's picture takes 6 MB.
+  {
+    source: 'yoga-person.svg',
+    output: 'yogaPerson-512.jpg',
+    width: 512,
+    height: 512,
+    quality: 90,
+  },
   // Launcher icon and splash mark: the lotus on the page colour.
   { source: 'app-icon.svg', output: 'icon.png', width: 1024, height: 1024 },
   // Android's adaptive icon foreground: the mark inside the 66/108 circle every mask keeps.

@@ -8,6 +8,7 @@ import { ignore } from '../shell/ignore';
 import { Listeners } from '../shell/listeners';
 import { settings } from '../shell/settings';
 import { noAdKit, type AdKit, type BannerViewProps, type InterstitialEvent } from './ad_kit';
+import { audioSession, type AudioSession } from './audio_session';
 
 export type Kit = typeof GoogleMobileAds;
 type ConsentInfo = Pick<
@@ -31,10 +32,13 @@ export interface AdHost {
   onForeground(listener: () => void): () => void;
   /** Calls `listener` each time the internet becomes reachable again; returns the unsubscribe. */
   onNetworkBack(listener: () => void): () => void;
+  /** The run's audio session, which an ad's sound plays in on iOS. */
+  readonly audio: Pick<AudioSession, 'adShowing' | 'adGone'>;
 }
 
 export const appHost: AdHost = {
   os: Platform.OS,
+  audio: audioSession,
   onForeground(listener) {
     const subscription = AppState.addEventListener('change', (state) => {
       if (state === 'active') listener();
@@ -191,11 +195,16 @@ export function createNativeAdKit(
 
     createInterstitial(unitId, listener) {
       let ad: GoogleMobileAds.InterstitialAd | undefined;
+      // iOS: the app manages the session, so a video ad plays in the category the app set,
+      // `.playback`, through the Ring/Silent switch. While it shows, the session obeys the
+      // switch; the close, or a show that fails, gives the app's mode back.
+      const adAudio = host.os === 'ios' ? host.audio : undefined;
       const load = () => {
         try {
           if (ad === undefined) {
             ad = kit.InterstitialAd.createForAdRequest(unitId, requestOptions);
             ad.addAdEventsListener(({ type }) => {
+              if (type === 'closed' || type === 'error') adAudio?.adGone();
               const event = events[type];
               if (event !== undefined) listener(event);
             });
@@ -211,11 +220,14 @@ export function createNativeAdKit(
         isLoaded: async () => ad?.loaded ?? false,
         show: () => {
           if (!ad?.loaded) return;
+          adAudio?.adShowing();
           try {
             // v17 rejects a show it declines (already showing, say), and throws for a
             // destroyed ad: neither may reach the app.
-            ad.show().catch(ignore);
-          } catch {}
+            ad.show().catch(() => adAudio?.adGone());
+          } catch {
+            adAudio?.adGone();
+          }
         },
       };
     },

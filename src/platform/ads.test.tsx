@@ -3,6 +3,8 @@ import { Text } from 'react-native';
 
 import { bannerSizeFor, noAdKit } from './ad_kit';
 import { appHost, createNativeAdKit, type Kit } from './ads.native';
+import { AudioSession } from './audio_session';
+import { audioModes, session } from '../../test/fake_expo_audio';
 
 jest.mock('expo-network', () => ({ addNetworkStateListener: jest.fn() }));
 
@@ -33,6 +35,8 @@ function fakeKit(
   };
   class FakeAd {
     loaded = false;
+    /** Whether the kit takes the next show; it declines one while another shows, say. */
+    takesShow = false;
     listener: (e: { type: string }) => void = () => undefined;
     constructor(
       readonly unitId: string,
@@ -51,6 +55,7 @@ function fakeKit(
     }
     show() {
       calls.push('show');
+      if (this.takesShow) return Promise.resolve();
       const declined = Promise.reject(new Error('already showing'));
       // Records that the adapter handles the refusal, so that none reaches the app.
       return {
@@ -116,7 +121,12 @@ function fakeHost(os: 'android' | 'ios' = 'android') {
     set.add(listener);
     return () => void set.delete(listener);
   };
-  const host = { os, onForeground: subscribe(foregrounds), onNetworkBack: subscribe(networks) };
+  const host = {
+    os,
+    onForeground: subscribe(foregrounds),
+    onNetworkBack: subscribe(networks),
+    audio: new AudioSession(),
+  };
   const fire = (set: Set<() => void>) => async () => {
     for (const listener of [...set]) listener();
     await flush();
@@ -178,6 +188,54 @@ describe('ad kit adapter', () => {
     expect(screen.queryByText(/banner/)).toBeNull();
     await act(() => adKit.start());
     expect(screen.getByText(`banner ${unit} FULL_BANNER`)).toBeOnTheScreen();
+  });
+
+  it.each<
+    [string, 'ios' | 'android', (ad: { listener: (e: { type: string }) => void }) => void, boolean]
+  >([
+    ['ios, until the ad closes', 'ios', (ad) => ad.listener({ type: 'closed' }), true],
+    ['ios, until the show fails', 'ios', (ad) => ad.listener({ type: 'error' }), true],
+    [
+      'android, where the switch is no matter',
+      'android',
+      (ad) => ad.listener({ type: 'closed' }),
+      false,
+    ],
+  ])("lets the ad's sound obey the Ring/Silent switch on %s", async (_, os, end, obeys) => {
+    const { kit, ads } = fakeKit(() => Promise.resolve({ canRequestAds: true }));
+    const adKit = createNativeAdKit(kit, limits, fakeHost(os).host);
+    await adKit.start();
+    const ad = adKit.createInterstitial(unit, () => undefined);
+    ad.load();
+    // The app has played: the session is the app's `.playback`.
+    await new AudioSession().ready();
+    expect(session.category).toBe('playback');
+    ads[0]!.loaded = true;
+    ads[0]!.takesShow = true;
+    ad.show();
+    await flush();
+    expect(session.obeysSilentSwitch).toBe(obeys);
+    ads[0]!.listener({ type: 'opened' });
+    end(ads[0]!);
+    await flush();
+    expect(session.category).toBe('playback');
+  });
+
+  it('gives the app its mode back when the kit declines the show', async () => {
+    const { kit, ads } = fakeKit(() => Promise.resolve({ canRequestAds: true }));
+    const adKit = createNativeAdKit(kit, limits, fakeHost('ios').host);
+    await adKit.start();
+    const ad = adKit.createInterstitial(unit, () => undefined);
+    ad.load();
+    ads[0]!.loaded = true;
+    const before = audioModes.length;
+    ad.show();
+    await flush();
+    expect(audioModes.slice(before)).toEqual([
+      expect.objectContaining({ playsInSilentMode: false }),
+      expect.objectContaining({ playsInSilentMode: true }),
+    ]);
+    expect(session.category).toBe('playback');
   });
 
   it('shows only a loaded interstitial, never throws, and passes on only known events', async () => {

@@ -1,5 +1,16 @@
-import { artworkRefusal, audioModes, FakeKitPlayer, lockScreen } from '../../test/fake_expo_audio';
-import { ExpoAudioPlayer, type SourceCopies } from './expo_audio_player';
+import {
+  artworkRefusal,
+  audioModes,
+  callBegins,
+  callEnds,
+  FakeKitPlayer,
+  iosFileRefusal,
+  lockScreen,
+} from '../../test/fake_expo_audio';
+import { fileSystem } from '../../test/fake_expo_file_system';
+import { phone } from '../../test/fake_phone';
+import { ExpoAudioPlayer } from './expo_audio_player';
+import { SoundCache } from './sound_copies';
 
 const url = 'http://127.0.0.1:8734/uc?export=view&id=x';
 
@@ -414,114 +425,317 @@ describe('lock screen', () => {
   });
 });
 
-/** Copies a test settles by hand: `finish(url, address)`. */
-function heldCopies() {
-  const asked: string[] = [];
-  const waiting = new Map<string, (address: string | undefined) => void>();
-  let cleared = 0;
-  const copies: SourceCopies = {
-    copy: (from) => {
-      asked.push(from);
-      return new Promise((resolve) => waiting.set(from, resolve));
-    },
-    clear: () => cleared++,
-  };
-  return {
-    copies,
-    asked,
-    cleared: () => cleared,
-    finish: async (from: string, address: string | undefined) => {
-      waiting.get(from)!(address);
-      await Promise.resolve();
-      await Promise.resolve();
-    },
-  };
-}
+describe('streaming first, then the copy', () => {
+  const cacheDir = 'file:///data/user/0/app.velunia/cache/sound-copies/';
 
-describe('audio player over page copies', () => {
-  const local = 'file:///cache/sound-copies/a.audio';
+  beforeEach(() => {
+    jest.useFakeTimers();
+    fileSystem.reset();
+    phone.reset('ios');
+    FakeKitPlayer.nativeReports = true;
+    FakeKitPlayer.durationOf = () => 10;
+  });
+  afterEach(() => {
+    FakeKitPlayer.nativeReports = false;
+    jest.useRealTimers();
+  });
 
-  /** A player over copies the test settles, its source set. */
-  function overHeldCopies() {
-    const held = heldCopies();
-    const player = new ExpoAudioPlayer(held.copies);
-    const createdBefore = FakeKitPlayer.created.length;
+  /** A player over `cache`, its source set, with the reports it makes. */
+  function openOver(cache = new SoundCache()) {
+    const player = new ExpoAudioPlayer(cache);
+    const platformPlaying: boolean[] = [];
+    const positions: number[] = [];
+    player.onPlatformPlaying((p) => platformPlaying.push(p));
+    player.onPosition((p) => positions.push(p));
     player.setSource(url);
-    return { held, player, createdBefore };
+    return { player, cache, kit: FakeKitPlayer.created.at(-1)!, platformPlaying, positions };
   }
 
-  /** The same, playing the copy. */
-  async function playingCopy() {
-    const opened = overHeldCopies();
-    await opened.held.finish(url, local);
-    await opened.player.play(url);
-    return { ...opened, kit: FakeKitPlayer.created.at(-1)! };
-  }
+  const replaces = (kit: FakeKitPlayer) => kit.calls.filter(([c]) => c === 'replace');
 
-  it('plays the copy once it is in, and a play asked for before waits for it', async () => {
-    const { held, player, createdBefore } = overHeldCopies();
-    expect(held.asked).toEqual([url]);
-    expect(FakeKitPlayer.created.length).toBe(createdBefore);
-    let played = false;
-    const request = player.play(url).then(() => (played = true));
-    await held.finish(url, local);
-    await request;
-    const kit = FakeKitPlayer.created.at(-1)!;
-    expect(kit.source).toBe(local);
-    expect(kit.loop).toBe(true);
-    expect(played).toBe(true);
-    expect(kit.calls).toEqual([['play', 1]]);
-  });
-
-  it('streams the address where no copy could be had', async () => {
-    const { held } = overHeldCopies();
-    await held.finish(url, undefined);
-    expect(FakeKitPlayer.created.at(-1)!.source).toBe(url);
-  });
-
-  it('drops a play still waiting for its copy when a pause came after it', async () => {
-    const { held, player } = overHeldCopies();
-    const request = player.play(url);
-    await player.pause();
-    await held.finish(url, local);
-    await expect(request).rejects.toThrow();
-    expect(FakeKitPlayer.created.at(-1)!.calls).toEqual([]);
-  });
-
-  it('loads the same copy again after a stop from outside, and deletes the copies on dispose', async () => {
-    const { held, player, kit } = await playingCopy();
-    kit.stopFromOutside();
-    held.copies.copy = (from) => {
-      held.asked.push(from);
-      return Promise.resolve(local);
-    };
+  it('plays the stream at once and fetches the copy only once sound is heard', async () => {
+    fileSystem.holdDownloads = true;
+    const { player, kit } = openOver();
+    expect(kit.source).toBe(url);
     await player.play(url);
-    expect(kit.calls.slice(-2)).toEqual([
+    expect(kit.calls).toEqual([['play', 1]]);
+    expect(fileSystem.downloads).toEqual([]);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(fileSystem.downloads.map((d) => d.url)).toEqual([url]);
+    // Heard again and again: still one fetch.
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(fileSystem.downloads).toHaveLength(1);
+    player.dispose();
+  });
+
+  it('moves to the copy at the end of the pass, once, and loops it from then on', async () => {
+    const { player, kit, platformPlaying, positions } = openOver();
+    await player.play(url);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(kit.loop).toBe(false);
+    expect(replaces(kit)).toEqual([]);
+    // The end of the streamed pass.
+    await jest.advanceTimersByTimeAsync(9_900);
+    const local = `${cacheDir}${fileSystem.downloads[0]!.to.slice(cacheDir.length)}`;
+    expect(replaces(kit)).toEqual([['replace', local]]);
+    expect(local).toMatch(/\/uc\.wav$/);
+    expect(kit.loop).toBe(true);
+    expect(kit.isPlayingNow()).toBe(true);
+    // Every later pass is local, the page never told the sound stopped.
+    await jest.advanceTimersByTimeAsync(35_000);
+    expect(replaces(kit)).toHaveLength(1);
+    expect(fileSystem.downloads).toHaveLength(1);
+    expect(platformPlaying).toEqual([]);
+    // The labels reach the end before they run from 0 again.
+    const wrap = positions.indexOf(10_000_000);
+    expect(wrap).toBeGreaterThan(0);
+    expect(positions[wrap + 1]).toBeLessThan(1_000_000);
+    player.dispose();
+  });
+
+  it('starts a second opening of the same sound from its copy, with no second fetch', async () => {
+    const first = openOver();
+    await first.player.play(url);
+    await jest.advanceTimersByTimeAsync(100);
+    first.player.dispose();
+    const second = openOver(first.cache);
+    expect(second.kit.source).toMatch(/^file:.*\/uc\.wav$/);
+    await second.player.play(url);
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(fileSystem.downloads).toHaveLength(1);
+    expect(replaces(second.kit)).toEqual([]);
+    second.player.dispose();
+  });
+
+  it('loads the copy again after a stop from outside while it played', async () => {
+    const { player, kit } = openOver();
+    await player.play(url);
+    await jest.advanceTimersByTimeAsync(10_000);
+    const [[, local]] = replaces(kit) as [[string, string]];
+    kit.stopFromOutside();
+    kit.calls.length = 0;
+    await player.play(url);
+    expect(kit.calls).toEqual([
       ['replace', local],
       ['play', 1],
     ]);
-    expect(held.cleared()).toBe(0);
+    expect(kit.isPlayingNow()).toBe(true);
     player.dispose();
-    expect(held.cleared()).toBe(1);
   });
 
-  it('streams the address from then on when the copy breaks while playing', async () => {
-    const { held, player, kit } = await playingCopy();
-    kit.emitPartial({ error: 'Source error' });
+  it('takes the copy over at a stop, unheard', async () => {
+    const { player, kit } = openOver();
+    await player.play(url);
+    await jest.advanceTimersByTimeAsync(100);
+    await player.stop();
+    expect(kit.calls.slice(-2)).toEqual([
+      ['pause'],
+      ['replace', expect.stringMatching(/uc\.wav$/)],
+    ]);
+    expect(kit.loop).toBe(true);
+    player.dispose();
+  });
+
+  it.each([
+    ['a host that answers 403', { status: 403, contentType: 'text/html', bytes: 10 }],
+    ['an HTML page', { status: 200, contentType: 'text/html', bytes: 10 }],
+  ])('streams on, with no copy, from %s', async (_, answer) => {
+    fileSystem.answer = () => answer;
+    const { player, kit, cache } = openOver();
+    await player.play(url);
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(replaces(kit)).toEqual([]);
+    expect(kit.loop).toBe(true);
+    expect(cache.ready(url)).toBeUndefined();
+    expect([...fileSystem.files.keys()].filter((f) => !f.endsWith('/'))).toEqual([]);
+    player.dispose();
+  });
+
+  it('streams from then on when the player refuses the copy, and tells the page', async () => {
+    const { player, kit, cache, platformPlaying } = openOver();
+    await player.play(url);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(replaces(kit)).toHaveLength(1);
+    kit.failSource('Cannot Open');
+    expect(platformPlaying).toEqual([false]);
+    await player.play(url);
+    expect(kit.calls.slice(-2)).toEqual([
+      ['replace', url],
+      ['play', 1],
+    ]);
+    expect(cache.ready(url)).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(fileSystem.downloads).toHaveLength(1);
+    player.dispose();
+  });
+
+  it('keeps no copy of a page closed before it landed', async () => {
+    fileSystem.holdDownloads = true;
+    const { player, kit, cache } = openOver();
+    await player.play(url);
+    await jest.advanceTimersByTimeAsync(100);
+    player.dispose();
+    fileSystem.downloads[0]!.finish();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(kit.calls.at(-1)).toEqual(['release']);
+    // The run keeps it for the next opening.
+    expect(cache.ready(url)).toMatch(/uc\.wav$/);
+  });
+});
+
+describe('what the platform does, as the page hears it', () => {
+  beforeEach(() => {
+    phone.reset('android');
+    lockScreen.reset();
+  });
+
+  it.each([
+    ['before any sound', false],
+    ['after sound had begun', true],
+  ])('tells the page the sound stopped when the source fails %s', async (_, begun) => {
+    const { player, kit, platformPlaying, waits } = open();
+    await player.play(url);
+    kit.emitPartial({ isBuffering: true, playing: false });
+    if (begun) kit.emitPartial({ playing: true, isBuffering: false });
+    kit.failSource();
+    expect(platformPlaying).toEqual([false]);
+    expect(waits.at(-1)).toBe(false);
+    // Told once; the next play tries the source again.
+    kit.emitPartial({ playing: false, playbackState: 'idle' });
+    expect(platformPlaying).toEqual([false]);
     kit.calls.length = 0;
     await player.play(url);
     expect(kit.calls).toEqual([
       ['replace', url],
       ['play', 1],
     ]);
-    expect(held.asked).toEqual([url]);
   });
 
-  it('creates no kit player for a copy that lands after dispose', async () => {
-    const { held, player, createdBefore } = overHeldCopies();
+  it.each(['android', 'ios'] as const)(
+    'on %s, reports a call pausing the sound and the sound coming back after it',
+    async (platform) => {
+      phone.reset(platform);
+      const { player, kit, platformPlaying } = open();
+      await player.play(url);
+      kit.emitPartial({ playing: true });
+      callBegins();
+      expect(kit.isPlayingNow()).toBe(false);
+      callEnds();
+      expect(kit.isPlayingNow()).toBe(true);
+      expect(platformPlaying).toEqual([false, true]);
+    },
+  );
+
+  it.each(['android', 'ios'] as const)(
+    'on %s, keeps a pause the user gave during the call',
+    async (platform) => {
+      phone.reset(platform);
+      const { player, kit, platformPlaying } = open();
+      await player.play(url);
+      kit.emitPartial({ playing: true });
+      callBegins();
+      await player.pause();
+      callEnds();
+      expect(kit.isPlayingNow()).toBe(false);
+      expect(platformPlaying).toEqual([false]);
+    },
+  );
+
+  it('puts the sound on the lock screen at the next chance when Android refused it in the background', async () => {
+    const { player, kit } = open();
+    await player.play(url);
+    phone.toBackground();
+    // The page's picture came late, with the phone already locked.
+    player.showControls(info, commands);
+    expect(lockScreen.registrations).toEqual([]);
+    expect(kit.isPlayingNow()).toBe(true);
+    phone.toFront();
+    expect(lockScreen.registrations).toEqual([kit]);
     player.dispose();
-    await held.finish(url, local);
-    expect(FakeKitPlayer.created.length).toBe(createdBefore);
-    expect(held.cleared()).toBe(1);
+  });
+
+  it('is put on the lock screen by the next play after a refusal', async () => {
+    const { player, kit } = open();
+    phone.toBackground();
+    player.showControls(info, commands);
+    await player.play(url);
+    expect(lockScreen.registrations).toEqual([]);
+    await player.play(url);
+    expect(lockScreen.registrations).toEqual([]);
+    phone.inFront = true;
+    await player.play(url);
+    expect(lockScreen.registrations).toEqual([kit]);
+  });
+
+  it('reports positions at most every 500 ms out of sight, and the latest at once on return', async () => {
+    jest.useFakeTimers();
+    FakeKitPlayer.nativeReports = true;
+    FakeKitPlayer.durationOf = () => 600;
+    try {
+      const { player, positions } = open();
+      await player.play(url);
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(positions).toHaveLength(10);
+      phone.toBackground();
+      positions.length = 0;
+      await jest.advanceTimersByTimeAsync(2950);
+      expect(positions.length).toBeGreaterThanOrEqual(5);
+      expect(positions.length).toBeLessThanOrEqual(6);
+      phone.toFront();
+      expect(positions.at(-1)).toBe(3_900_000);
+      player.dispose();
+    } finally {
+      FakeKitPlayer.nativeReports = false;
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('the phone fakes hold the native contract', () => {
+  beforeEach(() => phone.reset('ios'));
+
+  it.each([
+    ['a copy named by its type', 'file:///cache/sound-copies/k/uc.mp3', undefined],
+    ['a bare name', 'file:///cache/sound-copies/1.audio', 'Cannot Open'],
+    ['an HTML page saved as a file', 'file:///cache/sound-copies/k/uc.html', 'Cannot Open'],
+    ['a stream', url, undefined],
+  ])('iOS opens %s as the file type says', (_, source, refusal) => {
+    expect(iosFileRefusal(source)).toBe(refusal);
+  });
+
+  it('refuses to start the Android playback service from the background', () => {
+    phone.reset('android');
+    phone.toBackground();
+    const kit = new FakeKitPlayer(url, {});
+    expect(() => kit.setActiveForLockScreen(true, { title: 't' })).toThrow('IllegalStateException');
+    phone.toFront();
+    expect(() => kit.setActiveForLockScreen(true, { title: 't' })).not.toThrow();
+  });
+
+  it('holds an iOS download while the app is suspended, not while it plays', async () => {
+    fileSystem.reset();
+    const { File, Directory } =
+      jest.requireMock<typeof import('../../test/fake_expo_file_system')>('expo-file-system');
+    for (const kit of FakeKitPlayer.created) if (!kit.released) kit.release();
+    const done: string[] = [];
+    const download = (name: string) =>
+      void File.downloadFileAsync(`${url}${name}`, new Directory('file:///c'), {
+        idempotent: true,
+      }).then(() => done.push(name));
+    phone.toBackground();
+    download('held');
+    await Promise.resolve();
+    expect(done).toEqual([]);
+    phone.toFront();
+    await Promise.resolve();
+    expect(done).toEqual(['held']);
+
+    const kit = new FakeKitPlayer(url, {});
+    kit.play();
+    phone.toBackground();
+    download('playing');
+    await Promise.resolve();
+    expect(done).toEqual(['held', 'playing']);
+    kit.release();
   });
 });

@@ -1,39 +1,12 @@
-import {
-  createAudioPlayer,
-  setAudioModeAsync,
-  type AudioPlayer as KitPlayer,
-  type AudioStatus,
-} from 'expo-audio';
+import { createAudioPlayer, type AudioPlayer as KitPlayer, type AudioStatus } from 'expo-audio';
 
 import type { AudioPlayer, Micros, NowPlaying, RemoteCommands } from './audio';
-import { micros, reportIntervalMs, secondsOf } from './audio_units';
+import { appActivity, type AppActivity } from './app_activity';
+import { audioSession, type AudioSession } from './audio_session';
+import { backgroundReportMs, micros, reportIntervalMs, secondsOf } from './audio_units';
 import { LoopPositions } from './loop_positions';
 import { PlayerReports } from './player_reports';
-
-/**
- * Passed whole on every call: iOS replaces the entire session mode each time.
- * Plays in silent mode and on with the screen locked or the app in the background. Takes the
- * audio focus for good (`doNotMixPersistent`): other apps' audio pauses and does not come back
- * over ours; a call, another app's audio or (iOS) headphones pulled out pause ours, reported as
- * the platform's doing. Without it iOS never makes the app the Now Playing one (no lock-screen
- * card) and Android asks for no focus at all (AudioRecords.kt:128-133: no gain for mixWithOthers).
- * Nothing here holds the screen on.
- */
-const audioMode = {
-  playsInSilentMode: true,
-  interruptionMode: 'doNotMixPersistent',
-  allowsRecording: false,
-  shouldPlayInBackground: true,
-  shouldRouteThroughEarpiece: false,
-} as const;
-
-/** A page's local copies of its sounds, each fetched once and deleted on `clear()`. */
-export interface SourceCopies {
-  /** A local address holding `url`'s file, or undefined where none could be had. */
-  copy(url: string): Promise<string | undefined>;
-  /** Deletes every copy; a fetch under way is dropped. */
-  clear(): void;
-}
+import type { SoundCopies } from './sound_copies';
 
 /** Schemes both natives load a lock-screen picture from (see test/fake_expo_audio.ts). */
 const artworkSchemes = /^(https?:\/\/[^/?#]+|file:)/i;
@@ -41,56 +14,84 @@ const artworkSchemes = /^(https?:\/\/[^/?#]+|file:)/i;
 /**
  * The one player of a run that holds the lock-screen entry. iOS keeps a single active playable
  * and moves it between players, removing its previous command targets first
- * (MediaController.swift:76-94, 296-297, 415-420); Android's service one registered playable.
+ * (MediaController.swift `setActivePlayable`); Android's service one registered playable.
  */
 let lockScreenHolder: KitPlayer | undefined;
 
-/** The streaming player over `expo-audio` on Android and iOS: a media player, not a sound pool. */
+/**
+ * The streaming player over `expo-audio` on Android and iOS: a media player, not a sound pool.
+ *
+ * The first play streams at once. Once it is heard, the sound's copy is fetched (never before,
+ * so it does not compete with the stream's first buffer, and never for a page not played); when
+ * it is in, the stream stops looping and the player moves to the copy at the end of that pass,
+ * looping it from then on: one seam per page, every later pass local. A copy already on the
+ * device is played from the start.
+ */
 export class ExpoAudioPlayer extends PlayerReports implements AudioPlayer {
   private player: KitPlayer | undefined;
   private source: string | undefined;
-  /** Settles once the kit player holds the current source (at once without copies). */
-  private loaded: Promise<void> = Promise.resolve();
   /** The kit's address for the source: a local copy of it, or the source itself. */
   private address: string | undefined;
-  /** A copy broke while playing: from then on the source is streamed. */
+  /** A copy of the source broke: it is streamed from then on. */
   private streamOnly = false;
+  /** The copy was asked for since the source was set. */
+  private copyAsked = false;
+  /** A copy that is in, waiting for the stream's pass to end. */
+  private pendingCopy: string | undefined;
+  /** Between moving to the copy and its first sound: the kit's pause reports are the move's. */
+  private seaming = false;
   private lastDuration: Micros = 0;
   private lastPosition: Micros | undefined;
+  /** A played position held back while the app is not in front, and when the last went out. */
+  private heldPosition: Micros | undefined;
+  private lastPlayedReportAt = Number.NEGATIVE_INFINITY;
   private disposed = false;
-  private statusSubscription: { remove(): void } | undefined;
-  /** Counts commands: a play still waiting for its source when a later command came is dropped. */
+  private readonly subscriptions: { remove(): void }[] = [];
+  /** Counts commands: a play still waiting when a later command came is dropped. */
   private commands = 0;
   /** The source failed, broke off or was stopped from outside: the next play loads it again. */
   private failed = false;
   /** The kit stopped at the end of the sound: the next play starts from the top. */
   private ended = false;
+  /** The platform paused the sound asked for (a call, say), and no play came since. */
+  private platformPaused = false;
+  /** The user paused while the platform held the sound: a resume at the call's end is undone. */
+  private pausedDuringHold = false;
   private readonly loop = new LoopPositions();
   /** What the lock screen shows, once the page has said. */
   private nowPlaying: NowPlaying | undefined;
-  /** Whether this page's player has been put on the lock screen; once per page. */
+  /** Whether this page's player is on the lock screen; once per page, tried until it is. */
   private onLockScreen = false;
   private played = false;
 
-  /** With `copies`, each sound plays from a local copy made for this player's life. */
-  constructor(private readonly copies?: SourceCopies) {
+  /** With `copies`, each sound moves to a local copy once it has been heard. */
+  constructor(
+    private readonly copies?: SoundCopies,
+    private readonly session: AudioSession = audioSession,
+    private readonly activity: AppActivity = appActivity,
+  ) {
     super();
+    const stopWatching = activity.onChange((active) => this.onActivity(active));
+    this.subscriptions.push({ remove: stopWatching });
   }
 
   setSource(url: string): void {
     if (this.disposed) return;
+    if (url !== this.source) {
+      this.streamOnly = false;
+      this.copyAsked = false;
+    }
     this.source = url;
     this.loop.interrupt();
     this.failed = false;
     this.ended = false;
-    const copies = this.copies;
-    if (copies === undefined || this.streamOnly) {
-      this.attach(url);
-      return;
-    }
-    this.loaded = copies.copy(url).then((local) => {
-      if (!this.disposed && this.source === url) this.attach(local ?? url);
-    });
+    this.pendingCopy = undefined;
+    this.seaming = false;
+    const local = this.streamOnly ? undefined : this.copies?.ready(url);
+    this.attach(local ?? url);
+    // Set ahead, so the first play need not wait for it. Neither platform activates the
+    // session or asks for focus here (AudioModule.swift `setAudioMode` sets the category only).
+    void this.session.ready();
   }
 
   /** Gives the kit player `address`, creating it the first time. */
@@ -98,13 +99,14 @@ export class ExpoAudioPlayer extends PlayerReports implements AudioPlayer {
     this.address = address;
     if (this.player === undefined) {
       // Kept active while paused: iOS would otherwise end the session at each pause
-      // (AudioModule.swift:262-267) and Android give up the focus (AudioModule.kt:187-199).
+      // (AudioModule.swift, Function("pause")) and Android give up the focus
+      // (AudioModule.kt `releaseAudioFocusIfUnused`).
       this.player = createAudioPlayer(address, {
         updateInterval: reportIntervalMs,
         keepAudioSessionActive: true,
       });
-      this.statusSubscription = this.player.addListener('playbackStatusUpdate', (status) =>
-        this.onStatus(status),
+      this.subscriptions.push(
+        this.player.addListener('playbackStatusUpdate', (status) => this.onStatus(status)),
       );
     } else {
       this.player.replace(address);
@@ -116,13 +118,12 @@ export class ExpoAudioPlayer extends PlayerReports implements AudioPlayer {
     if (this.disposed) throw new Error('player disposed');
     const command = ++this.commands;
     this.soundRequested = true;
-    // Again on every play: a video ad, or another app, may have changed the session since.
-    await setAudioModeAsync(audioMode).catch(() => undefined);
-    if (this.source !== url || this.player === undefined || this.failed) {
-      if (this.source !== url || this.failed) this.setSource(url);
-      await this.loaded;
-    }
+    this.platformPaused = false;
+    this.pausedDuringHold = false;
+    const mode = this.session.ready();
+    if (mode !== undefined) await mode;
     if (command !== this.commands) throw new Error('a later command came first');
+    if (this.source !== url || this.player === undefined || this.failed) this.setSource(url);
     const player = this.kit();
     if (this.ended) {
       this.ended = false;
@@ -136,6 +137,7 @@ export class ExpoAudioPlayer extends PlayerReports implements AudioPlayer {
 
   async pause(): Promise<void> {
     this.commands++;
+    if (this.soundRequested && this.platformPaused) this.pausedDuringHold = true;
     this.soundRequested = false;
     this.loop.interrupt();
     this.reportWaiting(false);
@@ -147,12 +149,15 @@ export class ExpoAudioPlayer extends PlayerReports implements AudioPlayer {
   async stop(): Promise<void> {
     this.commands++;
     this.soundRequested = false;
+    this.platformPaused = false;
     this.loop.interrupt();
     this.reportWaiting(false);
     if (this.player === undefined && !this.disposed) return;
     const player = this.kit();
     player.pause();
-    await player.seekTo(0, 0, 0);
+    // Back at the start anyway: the copy can take over here, unheard.
+    if (this.pendingCopy !== undefined) this.moveToCopy(false);
+    else await player.seekTo(0, 0, 0);
   }
 
   async seek(position: Micros): Promise<void> {
@@ -180,11 +185,15 @@ export class ExpoAudioPlayer extends PlayerReports implements AudioPlayer {
     if (this.played) this.putOnLockScreen();
   }
 
+  /**
+   * Android starts its playback service here, which it refuses to an app in the background
+   * (see test/fake_expo_audio.ts): a refusal is tried again at the next play and when the app
+   * is next in front, until the entry is there.
+   */
   private putOnLockScreen(): void {
     const player = this.player;
     const info = this.nowPlaying;
     if (this.onLockScreen || this.disposed || player === undefined || info === undefined) return;
-    this.onLockScreen = true;
     const artwork = info.artworkUrl;
     try {
       player.setActiveForLockScreen(
@@ -197,9 +206,10 @@ export class ExpoAudioPlayer extends PlayerReports implements AudioPlayer {
         },
         { showSeekForward: false, showSeekBackward: false },
       );
+      this.onLockScreen = true;
       lockScreenHolder = player;
     } catch {
-      // Without the entry the sound plays on all the same.
+      // The sound plays on all the same; the entry comes at the next chance.
     }
   }
 
@@ -207,33 +217,31 @@ export class ExpoAudioPlayer extends PlayerReports implements AudioPlayer {
     if (this.disposed) return;
     this.disposed = true;
     this.endReports();
-    this.statusSubscription?.remove();
+    for (const subscription of this.subscriptions) subscription.remove();
     const player = this.player;
     this.player = undefined;
-    if (player !== undefined) {
-      // Each step on its own: one the kit refuses must not keep the next from running, nor turn
-      // closing the page into a crash.
-      const steps: (() => void)[] = [
-        () => {
-          if (lockScreenHolder !== player) return;
-          lockScreenHolder = undefined;
-          player.clearLockScreenControls();
-        },
-        () => player.pause(),
-        // Out of the module's registry first (AudioModule.kt:749-753, 325-329: it lets go of the
-        // focus and session this player kept; AudioModule.swift:269-272), then the native object
-        // itself (AudioPlayer.kt:255-268 ends the notification and the media session). After
-        // release() the object is gone and any call through it throws.
-        () => player.remove(),
-        () => player.release(),
-      ];
-      for (const step of steps) {
-        try {
-          step();
-        } catch {}
-      }
+    if (player === undefined) return;
+    // Each step on its own: one the kit refuses must not keep the next from running, nor turn
+    // closing the page into a crash.
+    const steps: (() => void)[] = [
+      () => {
+        if (lockScreenHolder !== player) return;
+        lockScreenHolder = undefined;
+        player.clearLockScreenControls();
+      },
+      () => player.pause(),
+      // Out of the module's registry first (AudioModule.kt `removePlayer`: it lets go of the
+      // focus and session this player kept; AudioModule.swift Function("remove")), then the
+      // native object itself (AudioPlayer.kt `releasePlayer` ends the notification and the media
+      // session). After release() the object is gone and any call through it throws.
+      () => player.remove(),
+      () => player.release(),
+    ];
+    for (const step of steps) {
+      try {
+        step();
+      } catch {}
     }
-    this.copies?.clear();
   }
 
   private kit(): KitPlayer {
@@ -249,26 +257,81 @@ export class ExpoAudioPlayer extends PlayerReports implements AudioPlayer {
       this.lastDuration = duration;
       this.durations.emit(duration);
     }
+    if (status.didJustFinish === true && this.pendingCopy !== undefined) {
+      this.moveToCopy(this.soundRequested);
+      return;
+    }
+    const sounding = status.playing === true && status.isBuffering !== true;
+    if (sounding && this.pausedDuringHold && !this.soundRequested) {
+      // iOS plays every player its interruption paused once it ends, one the user paused
+      // since included (AudioModule.swift `resumeInterruptedPlayers`): the user's pause holds.
+      this.pausedDuringHold = false;
+      this.kit().pause();
+      return;
+    }
     if (Number.isFinite(status.currentTime)) this.reportPlayed(micros(status.currentTime!));
     if (typeof status.error === 'string' && status.error !== '') {
-      if (this.address !== this.source) this.streamOnly = true;
+      if (this.address !== this.source && this.source !== undefined) {
+        this.streamOnly = true;
+        this.copies?.refuse(this.source);
+      }
       this.markFailed();
     }
     // Android's idle: stopped from a headset, watch or car (Media3's stop command), or broken
     // off; either way play() alone plays nothing until the source is set again. iOS: failed.
     if (status.playbackState === 'idle' || status.playbackState === 'failed') this.markFailed();
     if (status.didJustFinish === true) this.markEnded();
+    if (sounding) {
+      this.seaming = false;
+      this.askForCopy();
+    }
     if (status.playing === true) this.reportWaiting(false);
     else if (typeof status.isBuffering === 'boolean') this.reportWaiting(status.isBuffering);
-    // Android sends partial updates; a stall is no pause.
-    if (typeof status.playing === 'boolean' && !(status.isBuffering === true && !status.playing)) {
+    // Android sends partial updates; a stall is no pause, nor is the move to the copy.
+    const stalled = status.isBuffering === true && !status.playing;
+    if (typeof status.playing === 'boolean' && !stalled && !(this.seaming && !status.playing)) {
+      if (!status.playing && this.soundRequested && !this.failed) {
+        // Not ours: the platform paused it. The session may have been changed with it.
+        this.platformPaused = true;
+        this.session.changed();
+      }
       this.reportPlaying(status.playing);
     }
+  }
+
+  /** Heard from the stream: its copy may be fetched now, once per source. */
+  private askForCopy(): void {
+    const url = this.source;
+    const copies = this.copies;
+    if (copies === undefined || url === undefined || this.copyAsked || this.streamOnly) return;
+    if (this.address !== url) return;
+    this.copyAsked = true;
+    void copies.fetch(url).then((local) => {
+      if (local === undefined || this.disposed || this.source !== url || this.address !== url) {
+        return;
+      }
+      this.pendingCopy = local;
+      // This pass plays out, then the end-of-item report brings the move.
+      if (this.player !== undefined) this.player.loop = false;
+    });
+  }
+
+  /** The stream's pass is over (or stopped): the copy takes over and loops from now on. */
+  private moveToCopy(playOn: boolean): void {
+    const player = this.kit();
+    const local = this.pendingCopy!;
+    this.pendingCopy = undefined;
+    this.address = local;
+    this.seaming = playOn;
+    player.replace(local);
+    player.loop = true;
+    if (playOn) player.play();
   }
 
   /** The source broke: a later play loads it again; sound asked for has stopped. */
   private markFailed(): void {
     this.failed = true;
+    this.seaming = false;
     this.reportBroken();
   }
 
@@ -288,7 +351,24 @@ export class ExpoAudioPlayer extends PlayerReports implements AudioPlayer {
       return;
     }
     const shown = this.loop.played(position, this.lastDuration);
-    if (shown !== undefined) this.reportPosition(shown);
+    if (shown === undefined) return;
+    // Out of sight, fewer reports: the latest waits, and goes out the moment the app is back.
+    const now = Date.now();
+    if (!this.activity.active() && now - this.lastPlayedReportAt < backgroundReportMs) {
+      this.heldPosition = shown;
+      return;
+    }
+    this.lastPlayedReportAt = now;
+    this.heldPosition = undefined;
+    this.reportPosition(shown);
+  }
+
+  private onActivity(active: boolean): void {
+    if (!active || this.disposed) return;
+    const held = this.heldPosition;
+    this.heldPosition = undefined;
+    if (held !== undefined) this.reportPosition(held);
+    if (this.played) this.putOnLockScreen();
   }
 
   private reportPosition(position: Micros): void {

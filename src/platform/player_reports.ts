@@ -14,8 +14,20 @@ export abstract class PlayerReports implements Pick<
   protected readonly positions = new Listeners<Micros>();
   protected readonly platformPlaying = new Listeners<boolean>();
   protected readonly waits = new Listeners<boolean>();
-  /** Whether the last command asked for sound. */
-  protected soundRequested = false;
+  private requested = false;
+  /**
+   * Whether the page was last led to believe sound plays: by its own command, or by a report
+   * of what the platform did.
+   */
+  private told = false;
+  /** Whether the last command asked for sound. A command also says what the page believes. */
+  protected get soundRequested(): boolean {
+    return this.requested;
+  }
+  protected set soundRequested(requested: boolean) {
+    this.requested = requested;
+    this.told = requested;
+  }
   /** Whether the source was last seen playing. */
   private seenPlaying = false;
   /** Whether sound asked for was last reported as held up for data. */
@@ -44,16 +56,20 @@ export abstract class PlayerReports implements Pick<
   }
 
   /**
-   * The source was seen playing or not; a change nobody asked for is the platform's doing.
-   * Events trail the commands, so one is believed only if the source still says so now: a
-   * `playing` that arrives after our own pause is old news.
+   * The source was seen playing or not; a change the page does not know of is the platform's
+   * doing (a call's pause, and its resume after). Events trail the commands, so one is believed
+   * only if the source still says so now: a `playing` that arrives after our own pause is old
+   * news.
    */
   protected reportPlaying(playing: boolean): void {
     if (playing === this.seenPlaying) return;
     this.seenPlaying = playing;
-    if (playing !== this.soundRequested && this.playsNow() === playing) {
-      this.platformPlaying.emit(playing);
-    }
+    if (playing !== this.told && this.playsNow() === playing) this.tell(playing);
+  }
+
+  private tell(playing: boolean): void {
+    this.told = playing;
+    this.platformPlaying.emit(playing);
   }
 
   /** Held up for data, or not; it counts only while sound is asked for. */
@@ -64,11 +80,14 @@ export abstract class PlayerReports implements Pick<
     this.waits.emit(held);
   }
 
-  /** The source broke: whatever it still claims, it plays nothing and waits for nothing. */
+  /**
+   * The source broke: whatever it still claims, it plays nothing and waits for nothing. Sound
+   * the page believes in is reported gone, whether or not it had begun: a play that never
+   * sounded must not leave "Pause" over silence.
+   */
   protected reportBroken(): void {
-    const wasPlaying = this.seenPlaying;
     this.seenPlaying = false;
-    if (wasPlaying && this.soundRequested) this.platformPlaying.emit(false);
+    if (this.told) this.tell(false);
     this.reportWaiting(false);
   }
 

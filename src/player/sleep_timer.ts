@@ -31,7 +31,10 @@ export interface SleepTimerHost {
 
 /**
  * Counts down on the wall clock rather than by counting ticks, so a throttled or late timer
- * (the app in the background) still ends on time.
+ * still ends on time. React Native's timers stop altogether on Android while the activity is
+ * paused (`JavaTimerManager.onHostPause`): with the screen off only the player's status
+ * reports, sent by native code while it plays, keep arriving, and each one pokes the timer.
+ * The interval stays for the rest (iOS, the app in front, a paused sound).
  */
 export class SleepTimer {
   private endsAt: number | undefined;
@@ -69,6 +72,11 @@ export class SleepTimer {
     if (this.fading) this.host.volume(1);
     this.fading = false;
     if (wasRunning) this.show(undefined);
+  }
+
+  /** Something arrived (a player report): the timer catches up with the clock now. */
+  poke(): void {
+    this.tick();
   }
 
   private tick(): void {
