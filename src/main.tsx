@@ -10,13 +10,13 @@ import {
 } from 'react-native-safe-area-context';
 
 import { categories, soundNames, type Category } from './catalogue';
-import { cssColor, MyColors, white, white70 } from './colors';
 import { Fade } from './home/fade';
 import { useHomeGrid, tileGap, tileInset, type HomeGrid } from './home/home_grid';
 import { paceFirstRender } from './web_start/first_render';
 import { fonts } from './shell/fonts';
 import { ignore } from './shell/ignore';
 import { useAppFonts } from './shell/use_app_fonts';
+import { PageFrame } from './ui/page_frame';
 import { Picture } from './ui/picture';
 import { bannerSizeFor, type AdKit } from './platform/ad_kit';
 import { adKit } from './platform/ads';
@@ -26,10 +26,16 @@ import { ScreenState, useScreenState } from './shell/screen_state';
 import { settings } from './shell/settings';
 import { Touchable } from './ui/touchable';
 import { minTarget } from './ui/tap_target';
-
-const colors = new MyColors();
-const background = cssColor(colors.background);
-const transparentBackground = cssColor(colors.background & 0x00ffffff);
+import {
+  background,
+  backgroundClear,
+  fontSize,
+  itemBackground,
+  radius,
+  space,
+  white,
+  white70,
+} from './ui/tokens';
 
 /** The home page's state: the six sound-name lists, made once per run. */
 export class _MyhomeState extends ScreenState<HomeProps> {
@@ -84,14 +90,14 @@ export class _MyhomeState extends ScreenState<HomeProps> {
    */
   build(bottomInset: number, grid: HomeGrid) {
     return (
-      <View role="main" style={styles.page}>
+      <PageFrame>
         {/* A browser has no status bar to restyle. */}
         {Platform.OS !== 'web' && <StatusBar style="light" />}
         <View testID="home-header" style={styles.header}>
           <Picture name="assets/background.jpg" style={styles.fill} />
           {/* On the solid page colour, fading the picture out equals covering it with
               the page colour fading in. */}
-          <Fade from={transparentBackground} to={background} />
+          <Fade from={backgroundClear} to={background} />
           <Text role="heading" aria-level={1} style={styles.tagline}>
             Relaxing Sounds Colletion
           </Text>
@@ -107,7 +113,7 @@ export class _MyhomeState extends ScreenState<HomeProps> {
           </View>
           <PrivacyChoices />
         </View>
-      </View>
+      </PageFrame>
     );
   }
 }
@@ -192,7 +198,6 @@ export function main(ads: AdKit = adKit): void {
 main();
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: background },
   // Shares of the page, not of a measured window: the page drawn into the exported HTML
   // then fits every screen before the script runs.
   header: { height: '40%', width: '100%' },
@@ -203,10 +208,10 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
-    bottom: 10,
+    bottom: space.m,
     textAlign: 'center',
     fontFamily: fonts.lobster,
-    fontSize: 30,
+    fontSize: fontSize.tagline,
     color: white,
   },
   gridSpace: { flex: 1, alignItems: 'center', overflow: 'hidden' },
@@ -214,8 +219,8 @@ const styles = StyleSheet.create({
   tile: {
     flex: 1,
     margin: tileInset,
-    borderRadius: 25,
-    backgroundColor: cssColor(colors.itemBackground),
+    borderRadius: radius.tile,
+    backgroundColor: itemBackground,
     alignItems: 'center',
     justifyContent: 'center',
     gap: tileGap,
@@ -224,7 +229,7 @@ const styles = StyleSheet.create({
   bannerText: {
     color: white70,
     textAlign: 'center',
-    padding: 8,
+    padding: space.s,
     // On the web a system face is a wait on the system's font service in the first layout;
     // one of the page's preloaded faces is not.
     ...Platform.select({ web: { fontFamily: fonts.robotoBold } }),
@@ -233,11 +238,11 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     minHeight: minTarget,
     justifyContent: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: space.l,
   },
   privacyText: {
     fontFamily: fonts.roboto,
-    fontSize: 13,
+    fontSize: fontSize.small,
     color: white70,
     textDecorationLine: 'underline',
   },

@@ -11,7 +11,6 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { categoryOfStream } from './catalogue';
-import { white, white70 } from './colors';
 import { fonts } from './shell/fonts';
 import { Icon } from './ui/icon';
 import { ignore } from './shell/ignore';
@@ -41,6 +40,8 @@ import { accessibilityKeys, sliderActions, sliderKeyTarget } from './player/slid
 import { timeLabel } from './player/time_label';
 import { minTarget } from './ui/tap_target';
 import { Touchable } from './ui/touchable';
+import { PageFrame, type Sides } from './ui/page_frame';
+import { dimmed, space, white, white70 } from './ui/tokens';
 
 export interface PlayProps {
   /** The sound's name, shown in the top bar. */
@@ -337,7 +338,7 @@ export class _PlayState extends ScreenState<PlayProps> {
     window: { width: number; height: number },
     layout: PlayLayout = {},
     onLayout: (change: PlayLayout) => void = ignore,
-    sides: { left: number; right: number } = { left: 0, right: 0 },
+    sides: Sides = { left: 0, right: 0 },
   ) {
     const { max, value } = this.slider;
     const fit = fitPlayer(window, layout);
@@ -347,8 +348,7 @@ export class _PlayState extends ScreenState<PlayProps> {
     // The slider spans the page, clear of a cut-out or side navigation bar in landscape.
     const trackWidth = Math.max(1, window.width - sides.left - sides.right);
     return (
-      <View
-        role="main"
+      <PageFrame
         style={styles.page}
         onLayout={(e: LayoutChangeEvent) => onLayout({ space: e.nativeEvent.layout.height })}
       >
@@ -366,13 +366,13 @@ export class _PlayState extends ScreenState<PlayProps> {
               <Icon
                 name={this.isPlaying ? 'pause' : 'play_arrow_rounded'}
                 size={glyph}
-                opacity={0.7}
+                opacity={dimmed}
               />
             </Touchable>
             {this.isLoading && <LoadingRing size={glyph} />}
           </View>
           <Touchable label="Stop" onPress={() => this.stop()}>
-            <Icon name="stop" size={glyph} opacity={0.7} />
+            <Icon name="stop" size={glyph} opacity={dimmed} />
           </Touchable>
         </View>
         <View
@@ -437,7 +437,7 @@ export class _PlayState extends ScreenState<PlayProps> {
             onClose={() => this.closeSleepMenu()}
           />
         )}
-      </View>
+      </PageFrame>
     );
   }
 }
@@ -515,15 +515,15 @@ export function PlayView({ state }: { state: _PlayState }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  buttons: { flexDirection: 'row', justifyContent: 'center', marginTop: 20 },
+  page: { alignItems: 'center', justifyContent: 'center' },
+  buttons: { flexDirection: 'row', justifyContent: 'center', marginTop: space.xl },
   track: { alignSelf: 'stretch' },
   slider: { alignSelf: 'stretch', minHeight: minTarget },
   times: {
     alignSelf: 'stretch',
     flexDirection: 'row',
     justifyContent: 'space-between',
-    paddingHorizontal: 20,
+    paddingHorizontal: space.xl,
   },
   time: { fontFamily: fonts.roboto, color: white },
 });

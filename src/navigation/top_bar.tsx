@@ -1,12 +1,18 @@
 import type { MouseEvent, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type PressableProps } from 'react-native';
 
-import { cssColor, MyColors, white } from '../colors';
 import { fonts } from '../shell/fonts';
 import { Icon } from '../ui/icon';
 import { minTarget } from '../ui/tap_target';
-
-const background = cssColor(new MyColors().background);
+import {
+  background,
+  fontSize,
+  glyphSize,
+  pressedOpacity,
+  radius,
+  topBar as bar,
+  white,
+} from '../ui/tokens';
 
 /** Every page's top bar and background but home's, which has none. */
 export const topBar = {
@@ -71,7 +77,7 @@ export function WebTopBar({
             }}
             style={({ pressed }) => [styles.back, pressed && styles.pressed]}
           >
-            <Icon name="arrow_back" size={24} />
+            <Icon name="arrow_back" size={glyphSize.bar} />
           </Link>
         </View>
       )}
@@ -87,24 +93,29 @@ export function WebTopBar({
 }
 
 const styles = StyleSheet.create({
-  bar: { height: 64, flexDirection: 'row', alignItems: 'stretch', backgroundColor: background },
+  bar: {
+    height: bar.height,
+    flexDirection: 'row',
+    alignItems: 'stretch',
+    backgroundColor: background,
+  },
   start: { flexDirection: 'row', alignItems: 'center' },
   // The arrow stays where the stock control draws it; the target grows around it.
   back: {
     minWidth: minTarget,
     minHeight: minTarget,
-    marginHorizontal: 4,
+    marginHorizontal: bar.backMargin,
     justifyContent: 'center',
     alignItems: 'center',
-    borderRadius: 10,
+    borderRadius: radius.control,
   },
-  pressed: { opacity: 0.6 },
-  title: { justifyContent: 'center', flexShrink: 1, marginStart: 4 },
-  titleAlone: { marginStart: 16 },
+  pressed: { opacity: pressedOpacity },
+  title: { justifyContent: 'center', flexShrink: 1, marginStart: bar.titleMargin },
+  titleAlone: { marginStart: bar.titleAlone },
   // One of the page's preloaded faces, not the navigator's system one: a system face is a
   // wait on the system's font service in the first layout, which held a linked page's first
   // paint up by up to a third.
-  titleText: { fontFamily: fonts.robotoBold, fontSize: 18, color: white },
+  titleText: { fontFamily: fonts.robotoBold, fontSize: fontSize.barTitle, color: white },
   end: {
     flexGrow: 1,
     flexShrink: 0,

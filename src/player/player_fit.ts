@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 
 import { images } from '../ui/images';
 import { minTarget } from '../ui/tap_target';
+import { glyphSize, space } from '../ui/tokens';
 
 /** What the page has measured: the room below the top bar and the slider with its labels. */
 export interface PlayLayout {
@@ -16,8 +17,8 @@ export const playerPicture = Asset.fromModule(images[playerPictureName] as numbe
 const pictureAspect =
   playerPicture.width && playerPicture.height ? playerPicture.width / playerPicture.height : 1;
 
-const gap = 20;
-const fullGlyph = 120;
+const gap = space.xl;
+const fullGlyph = glyphSize.player;
 /** The picture's share of the window's height. */
 const share = 0.45;
 const maxRadius = 500;

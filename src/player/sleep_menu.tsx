@@ -1,9 +1,9 @@
 import { useEffect, useRef, type ComponentRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { cssColor, MyColors, white } from '../colors';
 import { fonts } from '../shell/fonts';
 import { minTarget } from '../ui/tap_target';
+import { fontSize, itemBackground, radius, space, white, white12 } from '../ui/tokens';
 import { Touchable } from '../ui/touchable';
 import { choiceKeys, menuKeys, useCloseOnPressOutside } from './menu_keys';
 import { sleepChoices } from './sleep_timer';
@@ -108,8 +108,8 @@ export function SleepAction({ minutesLeft, open, onPress }: ActionProps) {
 const styles = StyleSheet.create({
   // Every tap target is at least a tap target square; the text keeps its place inside.
   action: {
-    paddingHorizontal: 8,
-    paddingVertical: 6,
+    paddingHorizontal: space.s,
+    paddingVertical: space.xs,
     minHeight: minTarget,
     minWidth: minTarget,
     justifyContent: 'center',
@@ -117,24 +117,24 @@ const styles = StyleSheet.create({
   menu: {
     position: 'absolute',
     top: 0,
-    right: 8,
-    backgroundColor: cssColor(new MyColors().itemBackground),
-    borderRadius: 8,
-    paddingVertical: 4,
+    right: space.s,
+    backgroundColor: itemBackground,
+    borderRadius: radius.menu,
+    paddingVertical: space.xxs,
   },
   item: {
-    paddingHorizontal: 20,
-    paddingVertical: 10,
+    paddingHorizontal: space.xl,
+    paddingVertical: space.m,
     minHeight: minTarget,
     justifyContent: 'center',
   },
-  text: { fontFamily: fonts.roboto, color: white, fontSize: 16 },
+  text: { fontFamily: fonts.roboto, color: white, fontSize: fontSize.menu },
   // Marked by more than colour: a bar at its edge and bold text.
   chosenItem: {
     borderLeftWidth: 4,
     borderLeftColor: white,
-    paddingLeft: 16,
-    backgroundColor: 'rgba(255, 255, 255, 0.12)',
+    paddingLeft: space.l,
+    backgroundColor: white12,
   },
   chosenText: { fontFamily: fonts.robotoBold },
 });

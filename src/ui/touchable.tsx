@@ -8,6 +8,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { pressedOpacity, white24 } from './tokens';
+
 interface Props {
   label: string;
   onPress: () => void;
@@ -19,7 +21,7 @@ interface Props {
   ref?: Ref<ComponentRef<typeof View>>;
 }
 
-const ripple = { color: 'rgba(255, 255, 255, 0.24)', foreground: true } as const;
+const ripple = { color: white24, foreground: true } as const;
 /** The ripple is Android's own press feedback; dimming on top of it would be a second one. */
 const dimsWhenPressed = Platform.OS !== 'android';
 
@@ -49,5 +51,5 @@ export function Touchable({
 }
 
 const styles = StyleSheet.create({
-  pressed: { opacity: 0.6 },
+  pressed: { opacity: pressedOpacity },
 });

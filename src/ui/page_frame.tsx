@@ -1,0 +1,61 @@
+import type { ReactNode } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { background } from './tokens';
+
+/** The room a camera cut-out or a side navigation bar takes at each side, in logical pixels. */
+export interface Sides {
+  left: number;
+  right: number;
+}
+
+interface Props {
+  children: ReactNode;
+  /** Kept clear of, by the content: a page whose content reaches its sides passes them. */
+  sides?: Sides;
+  /**
+   * A column that scrolls only when it does not fit, so that on a short window nothing is out
+   * of reach; the sides then inset its content, the scroll bar stays at the window's edge.
+   */
+  scrolls?: boolean;
+  style?: StyleProp<ViewStyle>;
+  onLayout?: (event: LayoutChangeEvent) => void;
+}
+
+/**
+ * Every page's frame: the page colour behind it, the main landmark (what a screen reader's
+ * "main" jumps to, and what lies outside the top bar), and its content clear of the sides.
+ */
+export function PageFrame({ children, sides, scrolls = false, style, onLayout }: Props) {
+  const inset = sides && { paddingLeft: sides.left, paddingRight: sides.right };
+  if (scrolls) {
+    return (
+      <ScrollView
+        role="main"
+        style={[styles.page, style]}
+        contentContainerStyle={inset}
+        alwaysBounceVertical={false}
+        overScrollMode="auto"
+        onLayout={onLayout}
+      >
+        {children}
+      </ScrollView>
+    );
+  }
+  return (
+    <View role="main" style={[styles.page, inset, style]} onLayout={onLayout}>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: background },
+});
