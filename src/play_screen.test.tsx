@@ -505,12 +505,12 @@ describe('outside controls', () => {
     expect(player.listeners).toBe(0);
   });
 
-  it('leaves the sound alone on Space while the sleep timer menu is open', () => {
+  it('closes the sleep timer menu on Space while it is open, leaving the sound alone', () => {
     const { player, state, space } = open();
     state.toggleSleepMenu();
     space()!();
+    expect(state.sleepMenuOpen).toBe(false);
     expect(player.log).toEqual([]);
-    state.closeSleepMenu();
     space()!();
     expect(player.log).toEqual([['play', url]]);
   });

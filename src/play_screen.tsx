@@ -135,9 +135,11 @@ export class _PlayState extends ScreenState<PlayProps> {
       this.audioPlayer.onWaiting((waiting) => this.loading.heldUpForData(waiting)),
       // The platform already acted; the page's own command brings the toggle along.
       this.audioPlayer.onPlatformPlaying((playing) => (playing ? this.playLocal() : this.pause())),
-      // While the menu is open, keys are the menu's.
+      // While the menu is open, keys are the menu's: Space on nothing in it closes it, as a tap
+      // beside it does, and leaves the sound as it was.
       this.services.onSpaceKey(() => {
-        if (!this.sleepMenuOpen) this.onToggle();
+        if (this.sleepMenuOpen) this.closeSleepMenu();
+        else this.onToggle();
       }),
     );
     void lockScreenArtwork().then((artworkUrl) => {

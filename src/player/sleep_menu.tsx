@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ComponentRef } from 'react';
+import { useEffect, useRef, useState, type ComponentRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fonts } from '../shell/fonts';
@@ -6,6 +6,7 @@ import { minTarget } from '../ui/tap_target';
 import { fontSize, itemBackground, radius, space, white, white12 } from '../ui/tokens';
 import { Touchable } from '../ui/touchable';
 import { choiceKeys, menuKeys, useCloseOnPressOutside } from './menu_keys';
+import { choiceAfterKey } from './radio_keys';
 import { sleepChoices } from './sleep_timer';
 
 const choiceText = (minutes: number) => (minutes === 0 ? 'Off' : `${minutes} min`);
@@ -30,16 +31,28 @@ interface MenuProps {
 }
 
 /**
- * The sleep timer's choices over the page, the running one marked. A tap beside it or Escape
- * closes it; keys go to the choice in focus, the running one when it opens.
+ * The sleep timer's choices over the page, the running one marked: a radio group. A tap beside
+ * it or Escape closes it; keys go to the choice in focus, the running one when it opens. The
+ * arrows move between the choices, wrapping, Home and End go to the ends; Tab leaves the group,
+ * which is one stop in the Tab order, at the choice last in focus.
  */
 export function SleepMenu({ chosen, onChoose, onClose }: MenuProps) {
-  const chosenItem = useRef<ComponentRef<typeof View>>(null);
+  const items = useRef<(ComponentRef<typeof View> | null)[]>([]);
   const menu = useRef<ComponentRef<typeof View>>(null);
+  const [current, setCurrent] = useState(() =>
+    Math.max(0, (sleepChoices as readonly number[]).indexOf(chosen)),
+  );
+  // The choice in focus: the running one as the menu opens, then wherever a key moves it.
   useEffect(() => {
-    if (Platform.OS === 'web') chosenItem.current?.focus();
-  }, []);
+    if (Platform.OS === 'web') items.current[current]?.focus();
+  }, [current]);
   useCloseOnPressOutside(menu, actionName, onClose);
+  const move = (key: string) => {
+    const next = choiceAfterKey(key, current, sleepChoices.length);
+    if (next === undefined) return false;
+    setCurrent(next);
+    return true;
+  };
   return (
     <>
       <Pressable
@@ -55,15 +68,19 @@ export function SleepMenu({ chosen, onChoose, onClose }: MenuProps) {
         style={styles.menu}
         role="radiogroup"
         aria-label="Sleep timer"
-        {...menuKeys({ onEscape: onClose })}
+        {...menuKeys({ onEscape: onClose, onMove: move })}
       >
-        {sleepChoices.map((minutes) => (
+        {sleepChoices.map((minutes, i) => (
           <View key={minutes} {...choiceKeys(() => onChoose(minutes))}>
             <Touchable
-              ref={minutes === chosen ? chosenItem : undefined}
+              ref={(item) => {
+                items.current[i] = item;
+              }}
               role="radio"
               checked={minutes === chosen}
               label={choiceText(minutes)}
+              tabIndex={i === current ? 0 : -1}
+              onFocus={() => setCurrent(i)}
               onPress={() => onChoose(minutes)}
               style={[styles.item, minutes === chosen && styles.chosenItem]}
             >

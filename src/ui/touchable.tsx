@@ -16,6 +16,9 @@ interface Props {
   /** A button unless it is one choice of several, marked while it is the one chosen. */
   role?: 'button' | 'radio';
   checked?: boolean;
+  /** -1 keeps it out of the Tab order (a radio group's other choices); reached by arrows. */
+  tabIndex?: 0 | -1;
+  onFocus?: () => void;
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
   ref?: Ref<ComponentRef<typeof View>>;
@@ -31,6 +34,8 @@ export function Touchable({
   onPress,
   role = 'button',
   checked,
+  tabIndex,
+  onFocus,
   style,
   children,
   ref,
@@ -43,6 +48,8 @@ export function Touchable({
       accessibilityLabel={label}
       android_ripple={ripple}
       onPress={onPress}
+      tabIndex={tabIndex}
+      onFocus={onFocus}
       style={({ pressed }) => [style, pressed && dimsWhenPressed && styles.pressed]}
     >
       {children}
