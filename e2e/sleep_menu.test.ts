@@ -51,7 +51,9 @@ describe('sleep timer menu by keyboard', () => {
     // Moving chose nothing: the menu is open, Off still the running choice, the page unscrolled.
     assert.equal(await menu.count(), 1);
     assert.deepEqual(
-      await menu.getByRole('radio', { checked: true }).evaluateAll((r) => r.map((e) => e.ariaLabel)),
+      await menu
+        .getByRole('radio', { checked: true })
+        .evaluateAll((r) => r.map((e) => e.ariaLabel)),
       ['Off'],
     );
     assert.equal(await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0), 0);
