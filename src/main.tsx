@@ -140,7 +140,7 @@ const privacyOptionsRequired = () => adKit.privacyOptionsRequired();
 
 /** Below the banner, where consent says the user must be able to change their choice. */
 function PrivacyChoices() {
-  // The same answer for the page drawn into the HTML: the web build has no consent step.
+  // The same answer for the prerendered page: the web build has no consent step.
   const required = useSyncExternalStore(
     watchConsent,
     privacyOptionsRequired,
@@ -159,8 +159,8 @@ function PrivacyChoices() {
 }
 
 // Without initial metrics (the web has none) the provider draws nothing on its first pass,
-// which would blank the page drawn ahead of the script. Read in the first render, not when this
-// module runs: measuring the window lays the page out, work that yields there.
+// which would blank the prerendered page. Read in the first render, not when this module
+// runs: measuring the window lays the page out, work that yields there.
 const windowMetrics = () =>
   initialWindowMetrics ?? {
     insets: { top: 0, right: 0, bottom: 0, left: 0 },
@@ -181,13 +181,13 @@ export function App() {
   );
 }
 
-/** The program's one entry point. Waits for nothing but the code of a page drawn on the web. */
+/** The program's one entry point. Waits for nothing but, on the web, a prerendered page's code. */
 export function main(ads: AdKit = adKit): void {
   // Keep the splash up until the fonts are in; a refusal only means no splash to keep.
   SplashScreen.preventAutoHideAsync().catch(ignore);
   // The ad service starts beside the app; its answer, or its silence, changes nothing here.
   ads.start().catch(ignore);
-  // On the web the first render hydrates the page drawn into the HTML; as a transition it
+  // On the web the first render hydrates the prerendered page; as a transition it
   // yields to the browser between slices instead of holding it in one long task.
   paceFirstRender();
   const start = () => startTransition(() => registerRootComponent(App));
@@ -198,8 +198,8 @@ export function main(ads: AdKit = adKit): void {
 main();
 
 const styles = StyleSheet.create({
-  // Shares of the page, not of a measured window: the page drawn into the exported HTML
-  // then fits every screen before the script runs.
+  // Shares of the page, not of a measured window: the prerendered page then fits every screen
+  // before the script runs.
   header: { height: '40%', width: '100%' },
   // Sized, not only pinned: a picture without a size takes its file's.
   fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },

@@ -47,11 +47,12 @@ type LinkProps = PressableProps & { href?: string };
 const Link = Pressable as (props: LinkProps) => ReactNode;
 
 /**
- * The web's top bar, the same for a page of the stack and for one opened alone: a banner
- * landmark with the back control (a link to the page below, a full tap target drawing a glyph
- * the page already holds), the page's title as its heading, and the page's own action. Plain
- * views, laid out as the navigator's stock bar: its animated parts and colour maths cost a deep
- * link's first render more than the whole player page does. Native top bars are the platform's.
+ * The web's top bar, the same for a page of the stack and for a player a deep link opens
+ * without the stack (`solo_page.tsx`): a banner landmark with the back control (a link to the
+ * page below, a full tap target drawing a glyph the page already holds), the page's title as
+ * its heading, and the page's own action. Plain views, laid out as the navigator's stock bar:
+ * its animated parts and colour maths cost a deep link's first render more than the whole
+ * player page does. Native top bars are the platform's.
  */
 export function WebTopBar({
   title,

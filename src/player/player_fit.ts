@@ -47,9 +47,9 @@ export function fitPlayer(window: { width: number; height: number }, layout: Pla
 
 /**
  * The picture's box, its corners round. On the web in CSS, against the viewport the window's
- * numbers above are read from: a page drawn into the HTML at one window's size then sits right
- * in every other, before React takes it over and as it does. In numbers, the first render that
- * read the real window moved the controls under a finger (62 px on a small phone).
+ * numbers above are read from: a page prerendered at one window's size then sits right in
+ * every other, before React hydrates it and as it does. In numbers, the first render that read
+ * the real window moved the controls under a finger (62 px on a small phone).
  */
 export function pictureBox({
   picture,

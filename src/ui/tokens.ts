@@ -4,7 +4,7 @@ import { minTarget } from './tap_target';
 /**
  * The app's design tokens: its colours as styles take them, the type scale, the spacing, the
  * glyph sizes and the top bar's size. Every screen, the top bar and the loading frame draw with
- * these, and so do the pages the web export draws into its HTML (they are the same components).
+ * these, and so do the web export's prerendered pages (the same components, drawn at export).
  */
 
 const palette = new MyColors();
@@ -75,7 +75,7 @@ export const glyphSize = {
 const backMargin = space.xxs;
 const titleMargin = space.xxs;
 
-/** The web's top bar: the stack's, a page's opened alone, and the loading frame's. */
+/** The web's top bar: the stack's, a deep-linked player's without the stack, the loading frame's. */
 export const topBar = {
   height: 64,
   /** Each side of the back control, a tap target square. */
