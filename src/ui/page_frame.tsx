@@ -31,15 +31,18 @@ interface Props {
 
 /**
  * Every page's frame: the page colour behind it, the main landmark (what a screen reader's
- * "main" jumps to, and what lies outside the top bar), and its content clear of the sides.
+ * "main" jumps to: the page outside its top bar), and its content clear of the sides.
  */
 export function PageFrame({ children, sides, scrolls = false, style, onLayout }: Props) {
   const inset = sides && { paddingLeft: sides.left, paddingRight: sides.right };
   if (scrolls) {
+    // No colour of its own: it scrolls on the stack's page, which has the page colour
+    // (`topBar.contentStyle`). A colour on the scroller, or on a view right behind it, changed
+    // how Chromium, or WebKit, blends the edges of the glyphs and texts in it (by up to 70 of 255).
     return (
       <ScrollView
         role="main"
-        style={[styles.page, style]}
+        style={[styles.scroller, style]}
         contentContainerStyle={inset}
         alwaysBounceVertical={false}
         overScrollMode="auto"
@@ -58,4 +61,5 @@ export function PageFrame({ children, sides, scrolls = false, style, onLayout }:
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: background },
+  scroller: { flex: 1 },
 });
