@@ -1,11 +1,11 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { lookupSoundId, streamAddress } from './catalogue';
 import { fonts } from './shell/fonts';
 import { Icon } from './ui/icon';
 import { PageFrame, type Sides } from './ui/page_frame';
-import { dimmed, fontSize, glyphSize, space, white } from './ui/tokens';
+import { color, fontSize, glyphSize, opacity, space } from './ui/tokens';
 import { holdPlayerPicture } from './play_screen';
 import type { PageProps } from './navigation/routes';
 import { ScreenState, useScreenState } from './shell/screen_state';
@@ -41,9 +41,9 @@ export class _CaterogyState extends ScreenState<PageProps<'Caterogy'>> {
         style={styles.cardInset}
       >
         <View style={styles.card}>
-          <Icon name="graphic_eq" size={glyphSize.card} opacity={dimmed} />
+          <Icon name="graphic_eq" size={glyphSize.card} opacity={opacity.dimmed} />
           <Text style={styles.name}>{name}</Text>
-          <Icon name="play_circle_outline" size={glyphSize.card} opacity={dimmed} />
+          <Icon name="play_circle_outline" size={glyphSize.card} opacity={opacity.dimmed} />
         </View>
       </Touchable>
     );
@@ -55,7 +55,7 @@ export class _CaterogyState extends ScreenState<PageProps<'Caterogy'>> {
    */
   build(sides: Sides = { left: 0, right: 0 }) {
     return (
-      <PageFrame scrolls sides={sides}>
+      <PageFrame scroller={ScrollView} sides={sides}>
         {this.props.route.params.sounds.map((n, i) => this.soundCard(n, i))}
       </PageFrame>
     );
@@ -80,6 +80,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontFamily: fonts.roboto,
     fontSize: fontSize.card,
-    color: white,
+    color: color.white,
   },
 });

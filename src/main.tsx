@@ -26,16 +26,7 @@ import { ScreenState, useScreenState } from './shell/screen_state';
 import { settings } from './shell/settings';
 import { Touchable } from './ui/touchable';
 import { minTarget } from './ui/tap_target';
-import {
-  background,
-  backgroundClear,
-  fontSize,
-  itemBackground,
-  radius,
-  space,
-  white,
-  white70,
-} from './ui/tokens';
+import { color, fontSize, radius, space } from './ui/tokens';
 
 /** The home page's state: the six sound-name lists, made once per run. */
 export class _MyhomeState extends ScreenState<HomeProps> {
@@ -97,7 +88,7 @@ export class _MyhomeState extends ScreenState<HomeProps> {
           <Picture name="assets/background.jpg" style={styles.fill} />
           {/* On the solid page colour, fading the picture out equals covering it with
               the page colour fading in. */}
-          <Fade from={backgroundClear} to={background} />
+          <Fade from={color.backgroundClear} to={color.background} />
           <Text role="heading" aria-level={1} style={styles.tagline}>
             Relaxing Sounds Colletion
           </Text>
@@ -212,7 +203,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontFamily: fonts.lobster,
     fontSize: fontSize.tagline,
-    color: white,
+    color: color.white,
   },
   gridSpace: { flex: 1, alignItems: 'center', overflow: 'hidden' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', alignContent: 'flex-start' },
@@ -220,14 +211,14 @@ const styles = StyleSheet.create({
     flex: 1,
     margin: tileInset,
     borderRadius: radius.tile,
-    backgroundColor: itemBackground,
+    backgroundColor: color.itemBackground,
     alignItems: 'center',
     justifyContent: 'center',
     gap: tileGap,
   },
-  tileTitle: { fontFamily: fonts.robotoBold, color: white },
+  tileTitle: { fontFamily: fonts.robotoBold, color: color.white },
   bannerText: {
-    color: white70,
+    color: color.white70,
     textAlign: 'center',
     padding: space.s,
     // On the web a system face is a wait on the system's font service in the first layout;
@@ -243,7 +234,7 @@ const styles = StyleSheet.create({
   privacyText: {
     fontFamily: fonts.roboto,
     fontSize: fontSize.small,
-    color: white70,
+    color: color.white70,
     textDecorationLine: 'underline',
   },
 });

@@ -41,7 +41,7 @@ import { timeLabel } from './player/time_label';
 import { minTarget } from './ui/tap_target';
 import { Touchable } from './ui/touchable';
 import { PageFrame, type Sides } from './ui/page_frame';
-import { dimmed, space, white, white70 } from './ui/tokens';
+import { color, opacity, space } from './ui/tokens';
 
 export interface PlayProps {
   /** The sound's name, shown in the top bar. */
@@ -368,13 +368,13 @@ export class _PlayState extends ScreenState<PlayProps> {
               <Icon
                 name={this.isPlaying ? 'pause' : 'play_arrow_rounded'}
                 size={glyph}
-                opacity={dimmed}
+                opacity={opacity.dimmed}
               />
             </Touchable>
             {this.isLoading && <LoadingRing size={glyph} />}
           </View>
           <Touchable label="Stop" onPress={() => this.stop()}>
-            <Icon name="stop" size={glyph} opacity={dimmed} />
+            <Icon name="stop" size={glyph} opacity={opacity.dimmed} />
           </Touchable>
         </View>
         <View
@@ -403,9 +403,9 @@ export class _PlayState extends ScreenState<PlayProps> {
               upperLimit={Math.max(max, 1)}
               value={this.sliderShown}
               step={0}
-              minimumTrackTintColor={white}
-              maximumTrackTintColor={white70}
-              thumbTintColor={white}
+              minimumTrackTintColor={color.white}
+              maximumTrackTintColor={color.white70}
+              thumbTintColor={color.white}
               onValueChange={(v) => this.onSliderChange(v)}
               onSlidingStart={(v) => this.onSlidingStart(v, trackWidth)}
               onSlidingComplete={() => this.onSlidingComplete()}
@@ -527,5 +527,5 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: space.xl,
   },
-  time: { fontFamily: fonts.roboto, color: white },
+  time: { fontFamily: fonts.roboto, color: color.white },
 });

@@ -4,23 +4,15 @@ import { Pressable, StyleSheet, Text, View, type PressableProps } from 'react-na
 import { fonts } from '../shell/fonts';
 import { Icon } from '../ui/icon';
 import { minTarget } from '../ui/tap_target';
-import {
-  background,
-  fontSize,
-  glyphSize,
-  pressedOpacity,
-  radius,
-  topBar as bar,
-  white,
-} from '../ui/tokens';
+import { color, fontSize, glyphSize, opacity, radius, topBar as bar } from '../ui/tokens';
 
 /** Every page's top bar and background but home's, which has none. */
 export const topBar = {
-  headerStyle: { backgroundColor: background },
-  headerTintColor: white,
+  headerStyle: { backgroundColor: color.background },
+  headerTintColor: color.white,
   headerShadowVisible: false,
   headerBackButtonDisplayMode: 'minimal',
-  contentStyle: { backgroundColor: background },
+  contentStyle: { backgroundColor: color.background },
 } as const;
 
 /** The page below, as the back control names it and links to it. */
@@ -98,7 +90,7 @@ const styles = StyleSheet.create({
     height: bar.height,
     flexDirection: 'row',
     alignItems: 'stretch',
-    backgroundColor: background,
+    backgroundColor: color.background,
   },
   start: { flexDirection: 'row', alignItems: 'center' },
   // The arrow stays where the stock control draws it; the target grows around it.
@@ -110,13 +102,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     borderRadius: radius.control,
   },
-  pressed: { opacity: pressedOpacity },
+  pressed: { opacity: opacity.pressed },
   title: { justifyContent: 'center', flexShrink: 1, marginStart: bar.titleMargin },
   titleAlone: { marginStart: bar.titleAlone },
   // One of the page's preloaded faces, not the navigator's system one: a system face is a
   // wait on the system's font service in the first layout, which held a linked page's first
   // paint up by up to a third.
-  titleText: { fontFamily: fonts.robotoBold, fontSize: fontSize.barTitle, color: white },
+  titleText: { fontFamily: fonts.robotoBold, fontSize: fontSize.barTitle, color: color.white },
   end: {
     flexGrow: 1,
     flexShrink: 0,

@@ -1,4 +1,4 @@
-import { white15, white70 } from '../ui/tokens';
+import { color } from '../ui/tokens';
 
 /** A circle as large as the control, one arc of it brighter: turning, it reads as a spinner. */
 export function ringStyle(size: number) {
@@ -7,7 +7,7 @@ export function ringStyle(size: number) {
     height: size,
     borderRadius: size / 2,
     borderWidth: 2,
-    borderColor: white15,
-    borderTopColor: white70,
+    borderColor: color.white15,
+    borderTopColor: color.white70,
   };
 }

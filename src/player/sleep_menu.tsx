@@ -3,7 +3,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fonts } from '../shell/fonts';
 import { minTarget } from '../ui/tap_target';
-import { fontSize, itemBackground, radius, space, white, white12 } from '../ui/tokens';
+import { color, fontSize, radius, space } from '../ui/tokens';
 import { Touchable } from '../ui/touchable';
 import { choiceKeys, menuKeys, useCloseOnPressOutside } from './menu_keys';
 import { choiceAfterKey } from './radio_keys';
@@ -135,7 +135,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 0,
     right: space.s,
-    backgroundColor: itemBackground,
+    backgroundColor: color.itemBackground,
     borderRadius: radius.menu,
     paddingVertical: space.xxs,
   },
@@ -145,13 +145,13 @@ const styles = StyleSheet.create({
     minHeight: minTarget,
     justifyContent: 'center',
   },
-  text: { fontFamily: fonts.roboto, color: white, fontSize: fontSize.menu },
+  text: { fontFamily: fonts.roboto, color: color.white, fontSize: fontSize.menu },
   // Marked by more than colour: a bar at its edge and bold text.
   chosenItem: {
     borderLeftWidth: 4,
-    borderLeftColor: white,
+    borderLeftColor: color.white,
     paddingLeft: space.l,
-    backgroundColor: white12,
+    backgroundColor: color.white12,
   },
   chosenText: { fontFamily: fonts.robotoBold },
 });

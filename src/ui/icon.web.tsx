@@ -1,5 +1,5 @@
 import { glyphPaths, type Glyph } from './glyph_paths';
-import { white } from './tokens';
+import { color } from './tokens';
 
 /**
  * A glyph at `size` logical pixels, white at `opacity`; decoration only, never read out. Drawn
@@ -18,7 +18,7 @@ export function Icon({ name, size, opacity = 1 }: { name: Glyph; size: number; o
       data-testid={`icon-${name}`}
       style={{ display: 'block', flexShrink: 0, opacity, pointerEvents: 'none' }}
     >
-      <path fill={white} d={glyphPaths[name]} />
+      <path fill={color.white} d={glyphPaths[name]} />
     </svg>
   );
 }

@@ -1,14 +1,14 @@
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import {
-  ScrollView,
   StyleSheet,
   View,
   type LayoutChangeEvent,
+  type ScrollViewProps,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
 
-import { background } from './tokens';
+import { color } from './tokens';
 
 /** The room a camera cut-out or a side navigation bar takes at each side, in logical pixels. */
 export interface Sides {
@@ -21,10 +21,12 @@ interface Props {
   /** Kept clear of, by the content: a page whose content reaches its sides passes them. */
   sides?: Sides;
   /**
-   * A column that scrolls only when it does not fit, so that on a short window nothing is out
-   * of reach; the sides then inset its content, the scroll bar stays at the window's edge.
+   * React Native's `ScrollView`, for a column that scrolls only when it does not fit, so that
+   * on a short window nothing is out of reach; the sides then inset its content, the scroll bar
+   * stays at the window's edge. Handed in, not imported here: the home page, in the web's
+   * first script, never scrolls, and the scroller is 13 KB of script and 600 B of its style sheet.
    */
-  scrolls?: boolean;
+  scroller?: ComponentType<ScrollViewProps>;
   style?: StyleProp<ViewStyle>;
   onLayout?: (event: LayoutChangeEvent) => void;
 }
@@ -33,14 +35,14 @@ interface Props {
  * Every page's frame: the page colour behind it, the main landmark (what a screen reader's
  * "main" jumps to: the page outside its top bar), and its content clear of the sides.
  */
-export function PageFrame({ children, sides, scrolls = false, style, onLayout }: Props) {
+export function PageFrame({ children, sides, scroller: Scroller, style, onLayout }: Props) {
   const inset = sides && { paddingLeft: sides.left, paddingRight: sides.right };
-  if (scrolls) {
+  if (Scroller !== undefined) {
     // No colour of its own: it scrolls on the stack's page, which has the page colour
     // (`topBar.contentStyle`). A colour on the scroller, or on a view right behind it, changed
     // how Chromium, or WebKit, blends the edges of the glyphs and texts in it (by up to 70 of 255).
     return (
-      <ScrollView
+      <Scroller
         role="main"
         style={[styles.scroller, style]}
         contentContainerStyle={inset}
@@ -49,7 +51,7 @@ export function PageFrame({ children, sides, scrolls = false, style, onLayout }:
         onLayout={onLayout}
       >
         {children}
-      </ScrollView>
+      </Scroller>
     );
   }
   return (
@@ -60,6 +62,6 @@ export function PageFrame({ children, sides, scrolls = false, style, onLayout }:
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: background },
+  page: { flex: 1, backgroundColor: color.background },
   scroller: { flex: 1 },
 });

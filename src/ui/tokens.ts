@@ -8,28 +8,32 @@ import { minTarget } from './tap_target';
  */
 
 const palette = new MyColors();
+const dimmed = 0.7;
 
-/** The page colour: the background of every page and of the top bar. */
-export const background = cssColor(palette.background);
-/** The page colour at no opacity: a fade from it to `background` leaves no grey on the way. */
-export const backgroundClear = cssColor(palette.background & 0x00ffffff);
-/** The fill of a tile or a menu over the page. */
-export const itemBackground = cssColor(palette.itemBackground);
+export const color = {
+  /** The page colour: the background of every page and of the top bar. */
+  background: cssColor(palette.background),
+  /** The page colour at no opacity: a fade from it to `background` leaves no grey on the way. */
+  backgroundClear: cssColor(palette.background & 0x00ffffff),
+  /** The fill of a tile or a menu over the page. */
+  itemBackground: cssColor(palette.itemBackground),
+  white: '#ffffff',
+  /** The slider's track beyond the thumb, the secondary texts, the loading ring's bright arc. */
+  white70: `rgba(255, 255, 255, ${dimmed})`,
+  /** Android's ripple on a press. */
+  white24: 'rgba(255, 255, 255, 0.24)',
+  /** The loading ring's faint part. */
+  white15: 'rgba(255, 255, 255, 0.15)',
+  /** The chosen item of a menu. */
+  white12: 'rgba(255, 255, 255, 0.12)',
+} as const;
 
-export const white = '#ffffff';
-/** How far the glyphs and the secondary texts are dimmed: white at 70 %. */
-export const dimmed = 0.7;
-/** The slider's track beyond the thumb, the glyphs' and the secondary texts' colour. */
-export const white70 = `rgba(255, 255, 255, ${dimmed})`;
-/** Android's ripple on a press. */
-export const white24 = 'rgba(255, 255, 255, 0.24)';
-/** The loading ring's faint part. */
-export const white15 = 'rgba(255, 255, 255, 0.15)';
-/** The chosen item of a menu. */
-export const white12 = 'rgba(255, 255, 255, 0.12)';
-
-/** A pressed control's opacity where the platform gives no ripple. */
-export const pressedOpacity = 0.6;
+export const opacity = {
+  /** The glyphs, white at 70 % as the secondary texts are. */
+  dimmed,
+  /** A pressed control where the platform gives no ripple. */
+  pressed: 0.6,
+} as const;
 
 /** Font sizes; a text without one takes the toolkit's default (the player's labels, the tiles). */
 export const fontSize = {

@@ -8,7 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { pressedOpacity, white24 } from './tokens';
+import { color, opacity } from './tokens';
 
 interface Props {
   label: string;
@@ -24,7 +24,7 @@ interface Props {
   ref?: Ref<ComponentRef<typeof View>>;
 }
 
-const ripple = { color: white24, foreground: true } as const;
+const ripple = { color: color.white24, foreground: true } as const;
 /** The ripple is Android's own press feedback; dimming on top of it would be a second one. */
 const dimsWhenPressed = Platform.OS !== 'android';
 
@@ -58,5 +58,5 @@ export function Touchable({
 }
 
 const styles = StyleSheet.create({
-  pressed: { opacity: pressedOpacity },
+  pressed: { opacity: opacity.pressed },
 });

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { appTitle, resolveAddress } from '../navigation/page_address';
 import { LoadingRing } from '../player/loading_ring';
 import { fonts } from '../shell/fonts';
-import { background, fontSize, glyphSize, radius, space, topBar, white } from '../ui/tokens';
+import { color, fontSize, glyphSize, radius, space, topBar } from '../ui/tokens';
 
 const signSize = glyphSize.sign;
 
@@ -54,7 +54,7 @@ export function LoadingFrame({ address }: { address: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: background },
+  page: { flex: 1, backgroundColor: color.background },
   // The top bar: its height, and its title where the back control leaves it.
   bar: {
     height: topBar.height,
@@ -62,7 +62,7 @@ const styles = StyleSheet.create({
     paddingLeft: topBar.titleStart,
     paddingRight: space.l,
   },
-  title: { fontFamily: fonts.robotoBold, fontSize: fontSize.barTitle, color: white },
+  title: { fontFamily: fonts.robotoBold, fontSize: fontSize.barTitle, color: color.white },
   body: { flex: 1 },
   over: {
     position: 'absolute',
@@ -74,5 +74,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   sign: { width: signSize, height: signSize },
-  patch: { padding: space.l, borderRadius: radius.patch, backgroundColor: background },
+  patch: { padding: space.l, borderRadius: radius.patch, backgroundColor: color.background },
 });
