@@ -38,20 +38,21 @@ interface Props {
 export function PageFrame({ children, sides, scroller: Scroller, style, onLayout }: Props) {
   const inset = sides && { paddingLeft: sides.left, paddingRight: sides.right };
   if (Scroller !== undefined) {
-    // No colour of its own: it scrolls on the stack's page, which has the page colour
-    // (`topBar.contentStyle`). A colour on the scroller, or on a view right behind it, changed
-    // how Chromium, or WebKit, blends the edges of the glyphs and texts in it (by up to 70 of 255).
+    // The colour behind the scroller, not on it: on an opaque scroller Chromium blends the
+    // edges of its glyphs and texts differently (by up to 25 of 255).
     return (
-      <Scroller
-        role="main"
-        style={[styles.scroller, style]}
-        contentContainerStyle={inset}
-        alwaysBounceVertical={false}
-        overScrollMode="auto"
-        onLayout={onLayout}
-      >
-        {children}
-      </Scroller>
+      <View style={[styles.page, style]}>
+        <Scroller
+          role="main"
+          style={styles.scroller}
+          contentContainerStyle={inset}
+          alwaysBounceVertical={false}
+          overScrollMode="auto"
+          onLayout={onLayout}
+        >
+          {children}
+        </Scroller>
+      </View>
     );
   }
   return (
