@@ -177,7 +177,7 @@ describe('listening', () => {
     assert.deepEqual(errors, []);
   });
 
-  it('sleep timer menu: marks the choice, closes on Escape and beside it, and keeps Space', async () => {
+  it('sleep timer menu: marks the choice, closes on Escape, beside it and on Space', async () => {
     await using app = await openAtPlayer(browser, 'Yoga', 'Sound 5');
     const { page, errors } = app;
     await startPlaying(page);
@@ -224,15 +224,20 @@ describe('listening', () => {
     await page.keyboard.press('Space');
     await menu.waitFor({ state: 'detached', timeout: 1_000 });
     await page.getByRole('button', { name: 'Sleep timer, 15 minutes left' }).waitFor();
-    // Space on nothing in particular while it is open: the sound plays on.
+    // Space on nothing in particular while it is open closes it, as a tap beside it does; the
+    // sound plays on.
     await action.click();
     await menu.waitFor();
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await page.keyboard.press('Space');
+    await menu.waitFor({ state: 'detached', timeout: 1_000 });
     await page.waitForTimeout(300); // proves nothing toggles: a wait that must see no change
     assert.equal((await readout(page)).toggle, 'Pause');
-    assert.equal(await menu.count(), 1);
     assert.equal((await lastMedia(page)).paused, false);
+    // Closed, Space on nothing is the sound's again.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Space');
+    await button(page, 'Play').waitFor({ timeout: 3_000 });
     assert.deepEqual(errors, []);
   });
 

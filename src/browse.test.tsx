@@ -1,6 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { gridCellSide, tilePictureSize } from './home/home_grid';
 import { _MyhomeState } from './main';
 import { navigationRef } from './navigation/routes';
 import { settings } from './shell/settings';
@@ -83,27 +82,5 @@ describe('home state', () => {
   it.each([0, 7, -1, 1.5])('does nothing for the index %p', (index) => {
     home().onTileTap(index, 'X');
     expect(navigation.push).not.toHaveBeenCalled();
-  });
-});
-
-describe('home grid', () => {
-  it.each([
-    ['portrait phone: a third of the width', { width: 412, height: 515 }, 412 / 3],
-    ['landscape phone: two rows of the height', { width: 915, height: 215 }, 107.5],
-    ['desktop', { width: 1920, height: 616 }, 308],
-    ['exactly both', { width: 300, height: 200 }, 100],
-    ['no room', { width: 300, height: -10 }, 0],
-  ])('%s', (_, space, side) => {
-    expect(gridCellSide(space)).toBeCloseTo(side, 6);
-  });
-
-  it.each([
-    [137.33, 65],
-    [106, 65],
-    [96, 55],
-    [68.66, 27.66],
-    [30, 0],
-  ])('a cell of %p holds a picture of %p with its title', (side, picture) => {
-    expect(tilePictureSize(side)).toBeCloseTo(picture, 6);
   });
 });

@@ -2,9 +2,10 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { lookupSoundId, streamAddress } from './catalogue';
-import { white } from './colors';
 import { fonts } from './shell/fonts';
 import { Icon } from './ui/icon';
+import { PageFrame, type Sides } from './ui/page_frame';
+import { color, fontSize, glyphSize, opacity, space } from './ui/tokens';
 import { holdPlayerPicture } from './play_screen';
 import type { PageProps } from './navigation/routes';
 import { ScreenState, useScreenState } from './shell/screen_state';
@@ -40,9 +41,9 @@ export class _CaterogyState extends ScreenState<PageProps<'Caterogy'>> {
         style={styles.cardInset}
       >
         <View style={styles.card}>
-          <Icon name="graphic_eq" size={40} opacity={0.7} />
+          <Icon name="graphic_eq" size={glyphSize.card} opacity={opacity.dimmed} />
           <Text style={styles.name}>{name}</Text>
-          <Icon name="play_circle_outline" size={40} opacity={0.7} />
+          <Icon name="play_circle_outline" size={glyphSize.card} opacity={opacity.dimmed} />
         </View>
       </Touchable>
     );
@@ -52,17 +53,11 @@ export class _CaterogyState extends ScreenState<PageProps<'Caterogy'>> {
    * The column scrolls only when its cards do not fit: on a short window none is out of reach.
    * In landscape the cards keep clear of a camera cut-out or a side navigation bar.
    */
-  build(sides: { left: number; right: number } = { left: 0, right: 0 }) {
+  build(sides: Sides = { left: 0, right: 0 }) {
     return (
-      <ScrollView
-        role="main"
-        style={styles.page}
-        contentContainerStyle={{ paddingLeft: sides.left, paddingRight: sides.right }}
-        alwaysBounceVertical={false}
-        overScrollMode="auto"
-      >
+      <PageFrame scroller={ScrollView} sides={sides}>
         {this.props.route.params.sounds.map((n, i) => this.soundCard(n, i))}
-      </ScrollView>
+      </PageFrame>
     );
   }
 }
@@ -73,8 +68,18 @@ export function Caterogy(props: PageProps<'Caterogy'>) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  cardInset: { paddingLeft: 8, paddingRight: 8, paddingTop: 16 },
-  card: { padding: 8, flexDirection: 'row', alignItems: 'center', backgroundColor: 'transparent' },
-  name: { flex: 1, textAlign: 'center', fontFamily: fonts.roboto, fontSize: 20, color: white },
+  cardInset: { paddingLeft: space.s, paddingRight: space.s, paddingTop: space.l },
+  card: {
+    padding: space.s,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'transparent',
+  },
+  name: {
+    flex: 1,
+    textAlign: 'center',
+    fontFamily: fonts.roboto,
+    fontSize: fontSize.card,
+    color: color.white,
+  },
 });

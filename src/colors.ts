@@ -18,7 +18,3 @@ export class MyColors {
     return 0xff0b326a;
   }
 }
-
-/** The other colours the screens use. */
-export const white = '#ffffff';
-export const white70 = 'rgba(255, 255, 255, 0.7)';

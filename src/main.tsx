@@ -10,13 +10,13 @@ import {
 } from 'react-native-safe-area-context';
 
 import { categories, soundNames, type Category } from './catalogue';
-import { cssColor, MyColors, white, white70 } from './colors';
 import { Fade } from './home/fade';
 import { useHomeGrid, tileGap, tileInset, type HomeGrid } from './home/home_grid';
 import { paceFirstRender } from './web_start/first_render';
 import { fonts } from './shell/fonts';
 import { ignore } from './shell/ignore';
 import { useAppFonts } from './shell/use_app_fonts';
+import { PageFrame } from './ui/page_frame';
 import { Picture } from './ui/picture';
 import { bannerSizeFor, type AdKit } from './platform/ad_kit';
 import { adKit } from './platform/ads';
@@ -26,10 +26,7 @@ import { ScreenState, useScreenState } from './shell/screen_state';
 import { settings } from './shell/settings';
 import { Touchable } from './ui/touchable';
 import { minTarget } from './ui/tap_target';
-
-const colors = new MyColors();
-const background = cssColor(colors.background);
-const transparentBackground = cssColor(colors.background & 0x00ffffff);
+import { color, fontSize, radius, space } from './ui/tokens';
 
 /** The home page's state: the six sound-name lists, made once per run. */
 export class _MyhomeState extends ScreenState<HomeProps> {
@@ -84,14 +81,14 @@ export class _MyhomeState extends ScreenState<HomeProps> {
    */
   build(bottomInset: number, grid: HomeGrid) {
     return (
-      <View role="main" style={styles.page}>
+      <PageFrame>
         {/* A browser has no status bar to restyle. */}
         {Platform.OS !== 'web' && <StatusBar style="light" />}
         <View testID="home-header" style={styles.header}>
           <Picture name="assets/background.jpg" style={styles.fill} />
           {/* On the solid page colour, fading the picture out equals covering it with
               the page colour fading in. */}
-          <Fade from={transparentBackground} to={background} />
+          <Fade from={color.backgroundClear} to={color.background} />
           <Text role="heading" aria-level={1} style={styles.tagline}>
             Relaxing Sounds Colletion
           </Text>
@@ -107,7 +104,7 @@ export class _MyhomeState extends ScreenState<HomeProps> {
           </View>
           <PrivacyChoices />
         </View>
-      </View>
+      </PageFrame>
     );
   }
 }
@@ -134,7 +131,7 @@ const privacyOptionsRequired = () => adKit.privacyOptionsRequired();
 
 /** Below the banner, where consent says the user must be able to change their choice. */
 function PrivacyChoices() {
-  // The same answer for the page drawn into the HTML: the web build has no consent step.
+  // The same answer for the prerendered page: the web build has no consent step.
   const required = useSyncExternalStore(
     watchConsent,
     privacyOptionsRequired,
@@ -153,8 +150,8 @@ function PrivacyChoices() {
 }
 
 // Without initial metrics (the web has none) the provider draws nothing on its first pass,
-// which would blank the page drawn ahead of the script. Read in the first render, not when this
-// module runs: measuring the window lays the page out, work that yields there.
+// which would blank the prerendered page. Read in the first render, not when this module
+// runs: measuring the window lays the page out, work that yields there.
 const windowMetrics = () =>
   initialWindowMetrics ?? {
     insets: { top: 0, right: 0, bottom: 0, left: 0 },
@@ -175,13 +172,13 @@ export function App() {
   );
 }
 
-/** The program's one entry point. Waits for nothing but the code of a page drawn on the web. */
+/** The program's one entry point. Waits for nothing but, on the web, a prerendered page's code. */
 export function main(ads: AdKit = adKit): void {
   // Keep the splash up until the fonts are in; a refusal only means no splash to keep.
   SplashScreen.preventAutoHideAsync().catch(ignore);
   // The ad service starts beside the app; its answer, or its silence, changes nothing here.
   ads.start().catch(ignore);
-  // On the web the first render hydrates the page drawn into the HTML; as a transition it
+  // On the web the first render hydrates the prerendered page; as a transition it
   // yields to the browser between slices instead of holding it in one long task.
   paceFirstRender();
   const start = () => startTransition(() => registerRootComponent(App));
@@ -192,9 +189,8 @@ export function main(ads: AdKit = adKit): void {
 main();
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: background },
-  // Shares of the page, not of a measured window: the page drawn into the exported HTML
-  // then fits every screen before the script runs.
+  // Shares of the page, not of a measured window: the prerendered page then fits every screen
+  // before the script runs.
   header: { height: '40%', width: '100%' },
   // Sized, not only pinned: a picture without a size takes its file's.
   fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
@@ -203,28 +199,28 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
-    bottom: 10,
+    bottom: space.m,
     textAlign: 'center',
     fontFamily: fonts.lobster,
-    fontSize: 30,
-    color: white,
+    fontSize: fontSize.tagline,
+    color: color.white,
   },
   gridSpace: { flex: 1, alignItems: 'center', overflow: 'hidden' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', alignContent: 'flex-start' },
   tile: {
     flex: 1,
     margin: tileInset,
-    borderRadius: 25,
-    backgroundColor: cssColor(colors.itemBackground),
+    borderRadius: radius.tile,
+    backgroundColor: color.itemBackground,
     alignItems: 'center',
     justifyContent: 'center',
     gap: tileGap,
   },
-  tileTitle: { fontFamily: fonts.robotoBold, color: white },
+  tileTitle: { fontFamily: fonts.robotoBold, color: color.white },
   bannerText: {
-    color: white70,
+    color: color.white70,
     textAlign: 'center',
-    padding: 8,
+    padding: space.s,
     // On the web a system face is a wait on the system's font service in the first layout;
     // one of the page's preloaded faces is not.
     ...Platform.select({ web: { fontFamily: fonts.robotoBold } }),
@@ -233,12 +229,12 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     minHeight: minTarget,
     justifyContent: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: space.l,
   },
   privacyText: {
     fontFamily: fonts.roboto,
-    fontSize: 13,
-    color: white70,
+    fontSize: fontSize.small,
+    color: color.white70,
     textDecorationLine: 'underline',
   },
 });

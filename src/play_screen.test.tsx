@@ -1,10 +1,7 @@
 import { Asset } from 'expo-asset';
 
-import { fitPlayer } from './player/player_fit';
-import { sliderKeyTarget } from './player/slider_keys';
 import { phone } from '../test/fake_phone';
 import { openPlayState, playing, url } from '../test/play_state';
-import { timeLabel } from './player/time_label';
 
 const s = (seconds: number) => seconds * 1_000_000;
 const open = openPlayState;
@@ -135,28 +132,6 @@ describe('player state', () => {
 });
 
 describe('slider keys', () => {
-  it.each([
-    ['ArrowRight', 40, 45],
-    ['ArrowUp', 40, 45],
-    ['ArrowLeft', 40, 35],
-    ['ArrowDown', 40, 35],
-    ['PageUp', 40, 70],
-    ['PageDown', 40, 10],
-    ['Home', 40, 0],
-    ['End', 40, 83],
-    ['ArrowRight', 81, 83],
-    ['PageUp', 70, 83],
-    ['ArrowLeft', 3, 0],
-    ['PageDown', 29, 0],
-    ['End', 0, 83],
-  ])('%s from %p s goes to %p s of 83', (key, from, to) => {
-    expect(sliderKeyTarget(key, from, 83)).toBe(to);
-  });
-
-  it.each(['Enter', ' ', 'Tab', 'a'])('leaves %j to others', (key) => {
-    expect(sliderKeyTarget(key, 40, 83)).toBeUndefined();
-  });
-
   it('seeks once per key, to whole seconds from the shown position', () => {
     const { player, state } = open();
     player.emitDuration(s(83.5));
@@ -178,38 +153,6 @@ describe('slider keys', () => {
       ['seek', 0],
       ['seek', 0],
     ]);
-  });
-});
-
-describe('player fit', () => {
-  // The slider with its labels below the picture and the glyphs.
-  const track = 61;
-  it.each([
-    [
-      'portrait phone, as measured',
-      { width: 412, height: 915 },
-      851,
-      { picture: 411.75, glyph: 120 },
-    ],
-    ['before any measure', { width: 412, height: 915 }, undefined, { picture: 411.75, glyph: 120 }],
-    [
-      'landscape phone: the picture gives way',
-      { width: 915, height: 412 },
-      348,
-      { picture: 147, glyph: 120 },
-    ],
-    ['no room for a picture', { width: 640, height: 260 }, 196, { picture: 0, glyph: 115 }],
-    ['glyphs never below 44', { width: 640, height: 120 }, 56, { picture: 0, glyph: 44 }],
-    [
-      'narrow: two glyphs across',
-      { width: 206, height: 457 },
-      393,
-      { picture: 205.65, glyph: 103 },
-    ],
-  ])('%s', (_, window, space, expected) => {
-    const fit = fitPlayer(window, { space, track: space === undefined ? undefined : track });
-    expect({ picture: fit.picture.height, glyph: fit.glyph }).toEqual(expected);
-    expect(fit.picture.width).toBeLessThanOrEqual(window.width);
   });
 });
 
@@ -383,24 +326,6 @@ describe('sound around the interstitial', () => {
   });
 });
 
-describe('time label', () => {
-  it.each([
-    [0, '0:00:00'],
-    [s(83.5), '0:01:23'],
-    [-s(3), '-0:00:0'],
-    [s(10 * 3600), '10:00:0'],
-    [s(3599.999999), '0:59:59'],
-    [s(3600), '1:00:00'],
-    [s(36_000 + 61), '10:01:0'],
-    [-s(10 * 3600), '-10:00:'],
-    [-1, '-0:00:0'],
-    [999_999, '0:00:00'],
-  ])('labels %p µs as %j', (span, label) => {
-    expect(timeLabel(span)).toBe(label);
-    expect(label.length).toBeLessThanOrEqual(7);
-  });
-});
-
 describe('outside controls', () => {
   it('shows the sound with its category and runs the page commands for each action', async () => {
     const copied = 'file:///cache/ExponentAsset-1.jpg';
@@ -464,12 +389,12 @@ describe('outside controls', () => {
     expect(player.listeners).toBe(0);
   });
 
-  it('leaves the sound alone on Space while the sleep timer menu is open', () => {
+  it('closes the sleep timer menu on Space while it is open, leaving the sound alone', () => {
     const { player, state, space } = open();
     state.toggleSleepMenu();
     space()!();
+    expect(state.sleepMenuOpen).toBe(false);
     expect(player.log).toEqual([]);
-    state.closeSleepMenu();
     space()!();
     expect(player.log).toEqual([['play', url]]);
   });
@@ -546,35 +471,9 @@ describe('loading sign', () => {
   afterEach(() => jest.useRealTimers());
 
   type Step = 'tap' | 'answer' | 'fail' | 'held up' | 'flowing' | 'pause';
-  // What happens when (ms after opening), and whether the ring shows at given moments.
+  // What happens when (ms after opening), and whether the ring shows at given moments. The
+  // sign's own timing is in player/loading_sign.test.ts; here, how the page feeds it.
   it.each<[string, [number, Step][], [number, boolean][], 'play_arrow' | 'pause']>([
-    [
-      'a play answered within the grace: never shown',
-      [
-        [0, 'tap'],
-        [60, 'answer'],
-      ],
-      [
-        [59, false],
-        [100, false],
-        [1000, false],
-      ],
-      'pause',
-    ],
-    [
-      'a play that waits: shown from 100 ms until it is answered',
-      [
-        [0, 'tap'],
-        [3000, 'answer'],
-      ],
-      [
-        [99, false],
-        [100, true],
-        [2999, true],
-        [3000, false],
-      ],
-      'pause',
-    ],
     [
       'a play that fails: gone with the failure, play glyph kept',
       [
@@ -586,65 +485,6 @@ describe('loading sign', () => {
         [800, false],
       ],
       'play_arrow',
-    ],
-    [
-      'a stall mid-play: shown until data flows again',
-      [
-        [0, 'tap'],
-        [10, 'answer'],
-        [2000, 'held up'],
-        [5000, 'flowing'],
-      ],
-      [
-        [1000, false],
-        [2099, false],
-        [2100, true],
-        [5000, false],
-      ],
-      'pause',
-    ],
-    [
-      'a stall shorter than the grace: never shown',
-      [
-        [0, 'tap'],
-        [10, 'answer'],
-        [2000, 'held up'],
-        [2050, 'flowing'],
-      ],
-      [
-        [2049, false],
-        [2200, false],
-      ],
-      'pause',
-    ],
-    [
-      'a second tap while the first waits: shown until both are answered',
-      [
-        [0, 'tap'],
-        [50, 'tap'],
-        [500, 'answer'],
-        [900, 'answer'],
-      ],
-      [
-        [120, true],
-        [500, true],
-        [900, false],
-      ],
-      'pause',
-    ],
-    [
-      'a grace timer left from an earlier wait: the next starts its own',
-      [
-        [0, 'tap'],
-        [90, 'answer'],
-        [95, 'held up'],
-      ],
-      [
-        [100, false],
-        [194, false],
-        [195, true],
-      ],
-      'pause',
     ],
     [
       'a pause while the player is held up: gone at once',

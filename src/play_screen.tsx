@@ -11,7 +11,6 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { categoryOfStream } from './catalogue';
-import { white, white70 } from './colors';
 import { fonts } from './shell/fonts';
 import { Icon } from './ui/icon';
 import { ignore } from './shell/ignore';
@@ -42,6 +41,8 @@ import { accessibilityKeys, sliderActions, sliderKeyTarget } from './player/slid
 import { timeLabel } from './player/time_label';
 import { minTarget } from './ui/tap_target';
 import { Touchable } from './ui/touchable';
+import { PageFrame, type Sides } from './ui/page_frame';
+import { color, opacity, space } from './ui/tokens';
 
 export interface PlayProps {
   /** The sound's name, shown in the top bar. */
@@ -141,9 +142,11 @@ export class _PlayState extends ScreenState<PlayProps> {
       this.services.activity.onChange((active) => {
         if (active) this.setState();
       }),
-      // While the menu is open, keys are the menu's.
+      // While the menu is open, keys are the menu's: Space on nothing in it closes it, as a tap
+      // beside it does, and leaves the sound as it was.
       this.services.onSpaceKey(() => {
-        if (!this.sleepMenuOpen) this.onToggle();
+        if (this.sleepMenuOpen) this.closeSleepMenu();
+        else this.onToggle();
       }),
     );
     void lockScreenArtwork().then((artworkUrl) => {
@@ -367,7 +370,7 @@ export class _PlayState extends ScreenState<PlayProps> {
     window: { width: number; height: number },
     layout: PlayLayout = {},
     onLayout: (change: PlayLayout) => void = ignore,
-    sides: { left: number; right: number } = { left: 0, right: 0 },
+    sides: Sides = { left: 0, right: 0 },
   ) {
     const { max, value } = this.slider;
     const fit = fitPlayer(window, layout);
@@ -377,8 +380,7 @@ export class _PlayState extends ScreenState<PlayProps> {
     // The slider spans the page, clear of a cut-out or side navigation bar in landscape.
     const trackWidth = Math.max(1, window.width - sides.left - sides.right);
     return (
-      <View
-        role="main"
+      <PageFrame
         style={styles.page}
         onLayout={(e: LayoutChangeEvent) => onLayout({ space: e.nativeEvent.layout.height })}
       >
@@ -396,13 +398,13 @@ export class _PlayState extends ScreenState<PlayProps> {
               <Icon
                 name={this.isPlaying ? 'pause' : 'play_arrow_rounded'}
                 size={glyph}
-                opacity={0.7}
+                opacity={opacity.dimmed}
               />
             </Touchable>
             {this.isLoading && <LoadingRing size={glyph} />}
           </View>
           <Touchable label="Stop" onPress={() => this.stop()}>
-            <Icon name="stop" size={glyph} opacity={0.7} />
+            <Icon name="stop" size={glyph} opacity={opacity.dimmed} />
           </Touchable>
         </View>
         <View
@@ -431,9 +433,9 @@ export class _PlayState extends ScreenState<PlayProps> {
               upperLimit={Math.max(max, 1)}
               value={this.sliderShown}
               step={0}
-              minimumTrackTintColor={white}
-              maximumTrackTintColor={white70}
-              thumbTintColor={white}
+              minimumTrackTintColor={color.white}
+              maximumTrackTintColor={color.white70}
+              thumbTintColor={color.white}
               onValueChange={(v) => this.onSliderChange(v)}
               onSlidingStart={(v) => this.onSlidingStart(v, trackWidth)}
               onSlidingComplete={() => this.onSlidingComplete()}
@@ -467,7 +469,7 @@ export class _PlayState extends ScreenState<PlayProps> {
             onClose={() => this.closeSleepMenu()}
           />
         )}
-      </View>
+      </PageFrame>
     );
   }
 }
@@ -553,15 +555,15 @@ export function PlayView({ state }: { state: _PlayState }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  buttons: { flexDirection: 'row', justifyContent: 'center', marginTop: 20 },
+  page: { alignItems: 'center', justifyContent: 'center' },
+  buttons: { flexDirection: 'row', justifyContent: 'center', marginTop: space.xl },
   track: { alignSelf: 'stretch' },
   slider: { alignSelf: 'stretch', minHeight: minTarget },
   times: {
     alignSelf: 'stretch',
     flexDirection: 'row',
     justifyContent: 'space-between',
-    paddingHorizontal: 20,
+    paddingHorizontal: space.xl,
   },
-  time: { fontFamily: fonts.roboto, color: white },
+  time: { fontFamily: fonts.roboto, color: color.white },
 });

@@ -1,20 +1,18 @@
 import type { MouseEvent, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type PressableProps } from 'react-native';
 
-import { cssColor, MyColors, white } from '../colors';
 import { fonts } from '../shell/fonts';
 import { Icon } from '../ui/icon';
 import { minTarget } from '../ui/tap_target';
-
-const background = cssColor(new MyColors().background);
+import { color, fontSize, glyphSize, opacity, radius, topBar as bar } from '../ui/tokens';
 
 /** Every page's top bar and background but home's, which has none. */
 export const topBar = {
-  headerStyle: { backgroundColor: background },
-  headerTintColor: white,
+  headerStyle: { backgroundColor: color.background },
+  headerTintColor: color.white,
   headerShadowVisible: false,
   headerBackButtonDisplayMode: 'minimal',
-  contentStyle: { backgroundColor: background },
+  contentStyle: { backgroundColor: color.background },
 } as const;
 
 /** The page below, as the back control names it and links to it. */
@@ -41,11 +39,12 @@ type LinkProps = PressableProps & { href?: string };
 const Link = Pressable as (props: LinkProps) => ReactNode;
 
 /**
- * The web's top bar, the same for a page of the stack and for one opened alone: a banner
- * landmark with the back control (a link to the page below, a full tap target drawing a glyph
- * the page already holds), the page's title as its heading, and the page's own action. Plain
- * views, laid out as the navigator's stock bar: its animated parts and colour maths cost a deep
- * link's first render more than the whole player page does. Native top bars are the platform's.
+ * The web's top bar, the same for a page of the stack and for a player a deep link opens
+ * without the stack (`solo_page.tsx`): a banner landmark with the back control (a link to the
+ * page below, a full tap target drawing a glyph the page already holds), the page's title as
+ * its heading, and the page's own action. Plain views, laid out as the navigator's stock bar:
+ * its animated parts and colour maths cost a deep link's first render more than the whole
+ * player page does. Native top bars are the platform's.
  */
 export function WebTopBar({
   title,
@@ -71,7 +70,7 @@ export function WebTopBar({
             }}
             style={({ pressed }) => [styles.back, pressed && styles.pressed]}
           >
-            <Icon name="arrow_back" size={24} />
+            <Icon name="arrow_back" size={glyphSize.bar} />
           </Link>
         </View>
       )}
@@ -87,24 +86,29 @@ export function WebTopBar({
 }
 
 const styles = StyleSheet.create({
-  bar: { height: 64, flexDirection: 'row', alignItems: 'stretch', backgroundColor: background },
+  bar: {
+    height: bar.height,
+    flexDirection: 'row',
+    alignItems: 'stretch',
+    backgroundColor: color.background,
+  },
   start: { flexDirection: 'row', alignItems: 'center' },
   // The arrow stays where the stock control draws it; the target grows around it.
   back: {
     minWidth: minTarget,
     minHeight: minTarget,
-    marginHorizontal: 4,
+    marginHorizontal: bar.backMargin,
     justifyContent: 'center',
     alignItems: 'center',
-    borderRadius: 10,
+    borderRadius: radius.control,
   },
-  pressed: { opacity: 0.6 },
-  title: { justifyContent: 'center', flexShrink: 1, marginStart: 4 },
-  titleAlone: { marginStart: 16 },
+  pressed: { opacity: opacity.pressed },
+  title: { justifyContent: 'center', flexShrink: 1, marginStart: bar.titleMargin },
+  titleAlone: { marginStart: bar.titleAlone },
   // One of the page's preloaded faces, not the navigator's system one: a system face is a
   // wait on the system's font service in the first layout, which held a linked page's first
   // paint up by up to a third.
-  titleText: { fontFamily: fonts.robotoBold, fontSize: 18, color: white },
+  titleText: { fontFamily: fonts.robotoBold, fontSize: fontSize.barTitle, color: color.white },
   end: {
     flexGrow: 1,
     flexShrink: 0,

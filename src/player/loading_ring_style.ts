@@ -1,4 +1,4 @@
-import { white70 } from '../colors';
+import { color } from '../ui/tokens';
 
 /** A circle as large as the control, one arc of it brighter: turning, it reads as a spinner. */
 export function ringStyle(size: number) {
@@ -7,7 +7,7 @@ export function ringStyle(size: number) {
     height: size,
     borderRadius: size / 2,
     borderWidth: 2,
-    borderColor: 'rgba(255, 255, 255, 0.15)',
-    borderTopColor: white70,
+    borderColor: color.white15,
+    borderTopColor: color.white70,
   };
 }

@@ -1,7 +1,7 @@
 import type { RefObject } from 'react';
 
 /** Phones and tablets close the menu with the platform's back gesture; no key reaches a view. */
-export function menuKeys(_keys: { onEscape(): void }) {
+export function menuKeys(_keys: { onEscape(): void; onMove(key: string): boolean }) {
   return {};
 }
 

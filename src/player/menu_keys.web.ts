@@ -1,29 +1,43 @@
 import { useEffect, type RefObject } from 'react';
 
 interface KeyEvent {
-  nativeEvent: { key: string };
+  nativeEvent: { key: string; altKey?: boolean; ctrlKey?: boolean; metaKey?: boolean };
   preventDefault(): void;
   stopPropagation(): void;
 }
 
-/** Takes `key` for `run`; the key goes no further, so the page's own keys do not also act on it. */
-const takes = (key: string, run: () => void) => ({
+/**
+ * Takes a key `run` says it took (a key with Alt, Ctrl or Meta is the browser's: Alt+Left is
+ * Back); that key goes no further, so the page's own keys do not also act on it, nor scroll.
+ */
+const takes = (run: (key: string) => boolean) => ({
   onKeyDown: (e: KeyEvent) => {
-    if (e.nativeEvent.key !== key) return;
+    const { key, altKey, ctrlKey, metaKey } = e.nativeEvent;
+    if (altKey || ctrlKey || metaKey || !run(key)) return;
     e.preventDefault();
     e.stopPropagation();
-    run();
   },
 });
 
-/** Escape anywhere in the menu closes it. */
-export function menuKeys({ onEscape }: { onEscape(): void }) {
-  return takes('Escape', onEscape);
+/**
+ * Escape anywhere in the menu closes it; the arrows, Home and End go to `onMove`, which moves
+ * the focus between the choices and says whether the key was one of those.
+ */
+export function menuKeys({ onEscape, onMove }: { onEscape(): void; onMove(key: string): boolean }) {
+  return takes((key) => {
+    if (key !== 'Escape') return onMove(key);
+    onEscape();
+    return true;
+  });
 }
 
 /** Space on a choice chooses it (Enter already does), and never reaches the sound. */
 export function choiceKeys(onChoose: () => void) {
-  return takes(' ', onChoose);
+  return takes((key) => {
+    if (key !== ' ') return false;
+    onChoose();
+    return true;
+  });
 }
 
 /**

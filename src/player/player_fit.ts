@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 
 import { images } from '../ui/images';
 import { minTarget } from '../ui/tap_target';
+import { glyphSize, space } from '../ui/tokens';
 
 /** What the page has measured: the room below the top bar and the slider with its labels. */
 export interface PlayLayout {
@@ -16,8 +17,8 @@ export const playerPicture = Asset.fromModule(images[playerPictureName] as numbe
 const pictureAspect =
   playerPicture.width && playerPicture.height ? playerPicture.width / playerPicture.height : 1;
 
-const gap = 20;
-const fullGlyph = 120;
+const gap = space.xl;
+const fullGlyph = glyphSize.player;
 /** The picture's share of the window's height. */
 const share = 0.45;
 const maxRadius = 500;
@@ -46,9 +47,9 @@ export function fitPlayer(window: { width: number; height: number }, layout: Pla
 
 /**
  * The picture's box, its corners round. On the web in CSS, against the viewport the window's
- * numbers above are read from: a page drawn into the HTML at one window's size then sits right
- * in every other, before React takes it over and as it does. In numbers, the first render that
- * read the real window moved the controls under a finger (62 px on a small phone).
+ * numbers above are read from: a page prerendered at one window's size then sits right in
+ * every other, before React hydrates it and as it does. In numbers, the first render that read
+ * the real window moved the controls under a finger (62 px on a small phone).
  */
 export function pictureBox({
   picture,

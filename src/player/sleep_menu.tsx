@@ -1,11 +1,12 @@
-import { useEffect, useRef, type ComponentRef } from 'react';
+import { useEffect, useRef, useState, type ComponentRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { cssColor, MyColors, white } from '../colors';
 import { fonts } from '../shell/fonts';
 import { minTarget } from '../ui/tap_target';
+import { color, fontSize, radius, space } from '../ui/tokens';
 import { Touchable } from '../ui/touchable';
 import { choiceKeys, menuKeys, useCloseOnPressOutside } from './menu_keys';
+import { choiceAfterKey } from './radio_keys';
 import { sleepChoices } from './sleep_timer';
 
 const choiceText = (minutes: number) => (minutes === 0 ? 'Off' : `${minutes} min`);
@@ -30,16 +31,28 @@ interface MenuProps {
 }
 
 /**
- * The sleep timer's choices over the page, the running one marked. A tap beside it or Escape
- * closes it; keys go to the choice in focus, the running one when it opens.
+ * The sleep timer's choices over the page, the running one marked: a radio group. A tap beside
+ * it or Escape closes it; keys go to the choice in focus, the running one when it opens. The
+ * arrows move between the choices, wrapping, Home and End go to the ends; Tab leaves the group,
+ * which is one stop in the Tab order, at the choice last in focus.
  */
 export function SleepMenu({ chosen, onChoose, onClose }: MenuProps) {
-  const chosenItem = useRef<ComponentRef<typeof View>>(null);
+  const items = useRef<(ComponentRef<typeof View> | null)[]>([]);
   const menu = useRef<ComponentRef<typeof View>>(null);
+  const [current, setCurrent] = useState(() =>
+    Math.max(0, (sleepChoices as readonly number[]).indexOf(chosen)),
+  );
+  // The choice in focus: the running one as the menu opens, then wherever a key moves it.
   useEffect(() => {
-    if (Platform.OS === 'web') chosenItem.current?.focus();
-  }, []);
+    if (Platform.OS === 'web') items.current[current]?.focus();
+  }, [current]);
   useCloseOnPressOutside(menu, actionName, onClose);
+  const move = (key: string) => {
+    const next = choiceAfterKey(key, current, sleepChoices.length);
+    if (next === undefined) return false;
+    setCurrent(next);
+    return true;
+  };
   return (
     <>
       <Pressable
@@ -55,15 +68,19 @@ export function SleepMenu({ chosen, onChoose, onClose }: MenuProps) {
         style={styles.menu}
         role="radiogroup"
         aria-label="Sleep timer"
-        {...menuKeys({ onEscape: onClose })}
+        {...menuKeys({ onEscape: onClose, onMove: move })}
       >
-        {sleepChoices.map((minutes) => (
+        {sleepChoices.map((minutes, i) => (
           <View key={minutes} {...choiceKeys(() => onChoose(minutes))}>
             <Touchable
-              ref={minutes === chosen ? chosenItem : undefined}
+              ref={(item) => {
+                items.current[i] = item;
+              }}
               role="radio"
               checked={minutes === chosen}
               label={choiceText(minutes)}
+              tabIndex={i === current ? 0 : -1}
+              onFocus={() => setCurrent(i)}
               onPress={() => onChoose(minutes)}
               style={[styles.item, minutes === chosen && styles.chosenItem]}
             >
@@ -108,8 +125,8 @@ export function SleepAction({ minutesLeft, open, onPress }: ActionProps) {
 const styles = StyleSheet.create({
   // Every tap target is at least a tap target square; the text keeps its place inside.
   action: {
-    paddingHorizontal: 8,
-    paddingVertical: 6,
+    paddingHorizontal: space.s,
+    paddingVertical: space.xs,
     minHeight: minTarget,
     minWidth: minTarget,
     justifyContent: 'center',
@@ -117,24 +134,24 @@ const styles = StyleSheet.create({
   menu: {
     position: 'absolute',
     top: 0,
-    right: 8,
-    backgroundColor: cssColor(new MyColors().itemBackground),
-    borderRadius: 8,
-    paddingVertical: 4,
+    right: space.s,
+    backgroundColor: color.itemBackground,
+    borderRadius: radius.menu,
+    paddingVertical: space.xxs,
   },
   item: {
-    paddingHorizontal: 20,
-    paddingVertical: 10,
+    paddingHorizontal: space.xl,
+    paddingVertical: space.m,
     minHeight: minTarget,
     justifyContent: 'center',
   },
-  text: { fontFamily: fonts.roboto, color: white, fontSize: 16 },
+  text: { fontFamily: fonts.roboto, color: color.white, fontSize: fontSize.menu },
   // Marked by more than colour: a bar at its edge and bold text.
   chosenItem: {
     borderLeftWidth: 4,
-    borderLeftColor: white,
-    paddingLeft: 16,
-    backgroundColor: 'rgba(255, 255, 255, 0.12)',
+    borderLeftColor: color.white,
+    paddingLeft: space.l,
+    backgroundColor: color.white12,
   },
   chosenText: { fontFamily: fonts.robotoBold },
 });

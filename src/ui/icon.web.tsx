@@ -1,4 +1,5 @@
 import { glyphPaths, type Glyph } from './glyph_paths';
+import { color } from './tokens';
 
 /**
  * A glyph at `size` logical pixels, white at `opacity`; decoration only, never read out. Drawn
@@ -17,7 +18,7 @@ export function Icon({ name, size, opacity = 1 }: { name: Glyph; size: number; o
       data-testid={`icon-${name}`}
       style={{ display: 'block', flexShrink: 0, opacity, pointerEvents: 'none' }}
     >
-      <path fill="#fff" d={glyphPaths[name]} />
+      <path fill={color.white} d={glyphPaths[name]} />
     </svg>
   );
 }

@@ -8,18 +8,23 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { color, opacity } from './tokens';
+
 interface Props {
   label: string;
   onPress: () => void;
   /** A button unless it is one choice of several, marked while it is the one chosen. */
   role?: 'button' | 'radio';
   checked?: boolean;
+  /** -1 keeps it out of the Tab order (a radio group's other choices); reached by arrows. */
+  tabIndex?: 0 | -1;
+  onFocus?: () => void;
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
   ref?: Ref<ComponentRef<typeof View>>;
 }
 
-const ripple = { color: 'rgba(255, 255, 255, 0.24)', foreground: true } as const;
+const ripple = { color: color.white24, foreground: true } as const;
 /** The ripple is Android's own press feedback; dimming on top of it would be a second one. */
 const dimsWhenPressed = Platform.OS !== 'android';
 
@@ -29,6 +34,8 @@ export function Touchable({
   onPress,
   role = 'button',
   checked,
+  tabIndex,
+  onFocus,
   style,
   children,
   ref,
@@ -41,6 +48,8 @@ export function Touchable({
       accessibilityLabel={label}
       android_ripple={ripple}
       onPress={onPress}
+      tabIndex={tabIndex}
+      onFocus={onFocus}
       style={({ pressed }) => [style, pressed && dimsWhenPressed && styles.pressed]}
     >
       {children}
@@ -49,5 +58,5 @@ export function Touchable({
 }
 
 const styles = StyleSheet.create({
-  pressed: { opacity: 0.6 },
+  pressed: { opacity: opacity.pressed },
 });

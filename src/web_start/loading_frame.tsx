@@ -1,13 +1,12 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { cssColor, MyColors, white } from '../colors';
 import { appTitle, resolveAddress } from '../navigation/page_address';
 import { LoadingRing } from '../player/loading_ring';
 import { fonts } from '../shell/fonts';
+import { color, fontSize, glyphSize, radius, space, topBar } from '../ui/tokens';
 
-const background = cssColor(new MyColors().background);
-const signSize = 48;
+const signSize = glyphSize.sign;
 
 /**
  * The loading sign, centred over whatever holds it; `backed` sets it on a patch of the page's
@@ -55,10 +54,15 @@ export function LoadingFrame({ address }: { address: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: background },
-  // The stack's top bar: its height, and its title where the back control leaves it.
-  bar: { height: 64, justifyContent: 'center', paddingLeft: 72, paddingRight: 16 },
-  title: { fontFamily: fonts.robotoBold, fontSize: 18, color: white },
+  page: { flex: 1, backgroundColor: color.background },
+  // The top bar: its height, and its title where the back control leaves it.
+  bar: {
+    height: topBar.height,
+    justifyContent: 'center',
+    paddingLeft: topBar.titleStart,
+    paddingRight: space.l,
+  },
+  title: { fontFamily: fonts.robotoBold, fontSize: fontSize.barTitle, color: color.white },
   body: { flex: 1 },
   over: {
     position: 'absolute',
@@ -70,5 +74,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   sign: { width: signSize, height: signSize },
-  patch: { padding: 16, borderRadius: 16, backgroundColor: background },
+  patch: { padding: space.l, borderRadius: radius.patch, backgroundColor: color.background },
 });
