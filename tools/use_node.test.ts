@@ -55,7 +55,13 @@ function source(env: Record<string, string> = {}) {
   const run = spawnSync('/bin/sh', ['-c', `. "${root}/tools/use_node.sh" && node --version`], {
     cwd: dir,
     encoding: 'utf8',
-    env: { HOME: dir, PATH: `${dir}/bin:${dir}/tools`, VELUNIA_NODE_HOME: `${dir}/home`, ...env },
+    env: {
+      NODE_ENV: 'test',
+      HOME: dir,
+      PATH: `${dir}/bin:${dir}/tools`,
+      VELUNIA_NODE_HOME: `${dir}/home`,
+      ...env,
+    },
   });
   const calls = (() => {
     try {
