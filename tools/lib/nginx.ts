@@ -7,6 +7,7 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
+  readlinkSync,
   rmSync,
   symlinkSync,
   writeFileSync,
@@ -73,14 +74,14 @@ export function debianLayout(
   for (const site of readdirSync(join(copy, 'sites-enabled'))) {
     rmSync(join(copy, 'sites-enabled', site));
   }
-  symlinkSync(`${etc}/sites-available/default`, join(copy, 'sites-enabled', 'default'));
+  symlinkSync(join(copy, 'sites-available', 'default'), join(copy, 'sites-enabled', 'default'));
   for (const step of steps) {
     execFileSync('sh', ['-c', step.replace(/^sudo /, '').replaceAll(etc, copy)], { cwd: root });
   }
   // Links made as the steps say point into /etc/nginx: point them into the copy.
   for (const site of readdirSync(join(copy, 'sites-enabled'))) {
     const at = join(copy, 'sites-enabled', site);
-    const target = execFileSync('readlink', [at], { encoding: 'utf8' }).trim();
+    const target = readlinkSync(at);
     if (target.startsWith(`${etc}/`)) {
       rmSync(at);
       symlinkSync(target.replace(etc, copy), at);
