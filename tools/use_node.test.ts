@@ -17,6 +17,8 @@ import path from 'node:path';
 // and lock: a fake `node` that reports a chosen version, a fake `npm` that records its calls
 // (and fails an install when told), a Node home holding a fake Node 24 or nothing.
 const root = path.join(__dirname, '..');
+type Lock = { packages: Record<string, { version?: string; optional?: boolean }> };
+const lock = JSON.parse(readFileSync(path.join(root, 'package-lock.json'), 'utf8')) as Lock;
 const floor = /"node": ">=([\d.]+)"/.exec(
   readFileSync(path.join(root, 'package.json'), 'utf8'),
 )![1]!;
@@ -28,7 +30,7 @@ beforeEach(() => {
   copyFileSync(path.join(root, 'package.json'), path.join(dir, 'package.json'));
   copyFileSync(path.join(root, 'package-lock.json'), path.join(dir, 'package-lock.json'));
   mkdirSync(path.join(dir, 'node_modules'));
-  writeFileSync(path.join(dir, 'node_modules', '.package-lock.json'), '{}');
+  installed(lock);
   mkdirSync(path.join(dir, 'bin'));
   // Only the tools the script and the fakes use, so no machine's own node or npm is found.
   mkdirSync(path.join(dir, 'tools'));
@@ -44,9 +46,24 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
+/** npm's record of an install of `from`: its entries but the root and the optional ones. */
+function installed(from: Lock) {
+  const packages = Object.fromEntries(
+    Object.entries(from.packages).filter(([k, v]) => k !== '' && !v.optional),
+  );
+  writeFileSync(
+    path.join(dir, 'node_modules', '.package-lock.json'),
+    JSON.stringify({ name: 'velunia', lockfileVersion: 3, packages }),
+  );
+}
+
+/** A node that reports `version` and runs scripts with this Node. */
 const fakeNode = (bin: string, version: string) => {
   mkdirSync(bin, { recursive: true });
-  writeFileSync(path.join(bin, 'node'), `#!/bin/sh\necho v${version}\n`);
+  writeFileSync(
+    path.join(bin, 'node'),
+    `#!/bin/sh\n[ "$1" != --version ] || { echo v${version}; exit 0; }\nexec "${process.execPath}" "$@"\n`,
+  );
   chmodSync(path.join(bin, 'node'), 0o755);
 };
 
@@ -134,17 +151,33 @@ describe('tools/use_node.sh: the Node the two commands run', () => {
     expect(lines).toHaveLength(2);
   });
 
+  const some = Object.keys(lock.packages).find((k) => k !== '' && !lock.packages[k]!.optional)!;
   it.each([
     ['missing', () => rmSync(path.join(dir, 'node_modules'), { recursive: true })],
     [
-      'older than package-lock.json',
-      () => utimesSync(path.join(dir, 'node_modules', '.package-lock.json'), 1, 1),
+      'at another version of one package',
+      () => installed({ packages: { ...lock.packages, [some]: { version: '0.0.1' } } }),
+    ],
+    [
+      'without one package the lock names',
+      () => {
+        const { [some]: _, ...rest } = lock.packages;
+        installed({ packages: rest });
+      },
     ],
   ])('runs npm ci when node_modules is %s', (_, age) => {
     fakeNode(path.join(dir, 'bin'), '99.0.0');
     age();
     const run = source();
     expect(run.status).toBe(0);
-    expect(run.calls).toEqual(['npm ci --no-audit --no-fund']);
+    expect(run.calls).toEqual(['npm ci --prefer-offline --no-audit --no-fund']);
+  });
+
+  it('installs nothing when only the lock’s time changed (a switch of branches)', () => {
+    fakeNode(path.join(dir, 'bin'), '99.0.0');
+    utimesSync(path.join(dir, 'node_modules', '.package-lock.json'), 1, 1);
+    const run = source();
+    expect(run.status).toBe(0);
+    expect(run.calls).toEqual([]);
   });
 });
