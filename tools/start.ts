@@ -129,11 +129,6 @@ async function main(): Promise<void> {
   if (expoPort !== asked)
     console.log(`velunia: port ${asked} is taken: Expo serves on ${expoPort}`);
 
-  // Expo offline (as it is unless EXPO_OFFLINE=0 is given) fetches nothing, and so not React
-  // Native's DevTools app either, whose download would fail with a warning at every start: the
-  // debugger then opens in Chromium, as after that failure. Headless only turns the fetch off
-  // here, with the web set-up and Bonjour kept as they are.
-  const offline = !/^(0|false)$/i.test(process.env.EXPO_OFFLINE ?? '1');
   // The CLI itself, not `npx expo`: npx's own processes stand between, and a signal to them
   // left the server running without a parent.
   const expo = spawn(
@@ -150,9 +145,6 @@ async function main(): Promise<void> {
       stdio: 'inherit',
       env: {
         EXPO_OFFLINE: '1',
-        ...(offline
-          ? { EXPO_UNSTABLE_HEADLESS: '1', EXPO_NO_WEB_SETUP: '0', EXPO_UNSTABLE_BONJOUR: '1' }
-          : {}),
         ...process.env,
         APP_ENV: 'development',
         STREAM_BASE_URL: streamBaseUrl,
