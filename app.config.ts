@@ -361,8 +361,10 @@ export function storeBuildNumber(env: Env): number | undefined {
   if (value === undefined || value === '') return undefined;
   const number = /^[1-9]\d*$/.test(value) ? Number(value) : NaN;
   if (!(number <= maxBuildNumber)) {
-    throw new Error(
-      `BUILD_NUMBER is malformed: expected a whole number from 1 to ${maxBuildNumber}`,
+    // Named as BuildSettingsError is, so the Expo CLI prints the line alone, once.
+    throw Object.assign(
+      new Error(`BUILD_NUMBER is malformed: expected a whole number from 1 to ${maxBuildNumber}`),
+      { name: 'ConfigError' },
     );
   }
   return number;

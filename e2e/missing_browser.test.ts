@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
@@ -53,5 +55,49 @@ describe('without Chromium', () => {
     const output = run.stdout + run.stderr;
     assert.match(output, /nonexistent\/chromium/);
     assert.doesNotMatch(output, /Cannot read properties of undefined/);
+  });
+
+  for (const [tool, args] of [
+    ['npm run export:web', ['npm', 'run', 'export:web']],
+    ['the prerender', [process.execPath, '--import', 'tsx', 'tools/prerender.ts', 'dist']],
+    ['npm run art', ['npm', 'run', 'art']],
+  ] as const) {
+    it(`${tool} stops at once with the same one line`, () => {
+      const run = spawnSync(args[0], args.slice(1), {
+        cwd: root,
+        env: { ...process.env, CHROMIUM_PATH: '/nonexistent/chromium' },
+        encoding: 'utf8',
+        timeout: 60_000,
+      });
+      assert.notEqual(run.status, 0, run.stdout + run.stderr);
+      const lines = run.stderr.trim().split('\n');
+      assert.equal(lines.length, 1, run.stderr);
+      assert.match(lines[0]!, /needs Chromium and found none at \/nonexistent\/chromium/);
+      assert.match(lines[0]!, /CHROMIUM_PATH.*apt-get install chromium/);
+      // Before Expo's export: nothing was bundled.
+      assert.doesNotMatch(run.stdout, /Exporting|Bundled/);
+    });
+  }
+
+  it('ends the prerender when a browser that is there fails to launch, its server closed', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velunia-prerender-'));
+    try {
+      writeFileSync(
+        join(dir, 'index.html'),
+        '<html><head><title>t</title></head><body><div id="root"></div></body></html>',
+      );
+      const run = spawnSync(process.execPath, ['--import', 'tsx', 'tools/prerender.ts', dir], {
+        cwd: root,
+        env: { ...process.env, APP_ENV: 'development', CHROMIUM_PATH: '/bin/false' },
+        encoding: 'utf8',
+        timeout: 60_000,
+      });
+      // Killed by the timeout, it would have no status: the process would have hung.
+      assert.equal(run.signal, null, 'it ended by itself');
+      assert.notEqual(run.status, 0);
+      assert.match(run.stderr, /\/bin\/false/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -421,7 +421,9 @@ describe('release config', () => {
     for (const bad of ['0', '4.2', '2100000001', 'next']) {
       const refused = config({ BUILD_NUMBER: bad });
       assert.notEqual(refused.status, 0, bad);
-      assert.match(refused.stderr + refused.stdout, /BUILD_NUMBER is malformed/, bad);
+      const said = refused.stderr + refused.stdout;
+      assert.equal(said.match(/BUILD_NUMBER is malformed/g)?.length, 1, `${bad}: once\n${said}`);
+      assert.doesNotMatch(said, /^\s+at /m, `${bad}: no stack trace`);
     }
   });
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { extname, join, relative } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -8,8 +9,8 @@ import type { Page } from 'playwright-core';
 
 import { textExtensions } from '../tools/precompress';
 import { appTookOver, phone, screenshot, watchErrors } from '../tools/lib/browser';
-import { rawGet, type RawAnswer } from '../tools/lib/loopback';
-import { startNginx } from '../tools/lib/nginx';
+import { freePort, rawGet, type RawAnswer } from '../tools/lib/loopback';
+import { debianLayout, debianSteps, nginxTest, startNginx } from '../tools/lib/nginx';
 import type { StaticHost } from '../tools/lib/static_server';
 import { suiteBrowser } from './suite_browser';
 
@@ -51,6 +52,29 @@ before(async () => {
 });
 after(async () => {
   await nginx.close();
+});
+
+describe("the README's steps on Debian's stock nginx", () => {
+  const readme = readFileSync(join(root, 'README.md'), 'utf8');
+
+  it('are the steps the README gives, word for word', () => {
+    for (const step of debianSteps) assert.ok(readme.includes(`\n${step}`), step);
+  });
+
+  it("are refused by nginx -t when Debian's default site is left enabled", async () => {
+    const kept = debianLayout(
+      outDir,
+      await freePort(),
+      debianSteps.filter((s) => !s.includes('sites-enabled/default')),
+    );
+    try {
+      const { ok, said } = nginxTest(kept);
+      assert.equal(ok, false, said);
+      assert.match(said, /duplicate default server/);
+    } finally {
+      rmSync(kept.prefix, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('nginx serving the export with deploy/nginx.conf', () => {
@@ -142,7 +166,7 @@ describe('nginx serving the export with deploy/nginx.conf', () => {
     }
   });
 
-  it('answers a missing script, map or picture with 404, never the start page', async () => {
+  it('answers a missing script, map, font or picture with 404, never the start page', async () => {
     const start = read('index.html');
     const missing = [
       mainScript.replace(/-[0-9a-f]{32}\.js$/, `-${'0'.repeat(32)}.js`),
@@ -151,6 +175,10 @@ describe('nginx serving the export with deploy/nginx.conf', () => {
       '_expo/static/js/web/',
       'assets/assets/gone.0123456789abcdef0123456789abcdef.png',
       'assets/nowhere.png',
+      'fonts/gone.woff2',
+      `${files.find((f) => f.startsWith('fonts/'))!}x`,
+      'pictures/gone.webp',
+      'pictures/',
     ];
     for (const file of missing) {
       const answer = await rawGet(`${nginx.url}/${file}`, { 'Accept-Encoding': 'gzip, br' });
@@ -159,6 +187,51 @@ describe('nginx serving the export with deploy/nginx.conf', () => {
       assert.doesNotMatch(decoded(answer).toString(), /id="root"/, file);
       assert.notEqual(answer.headers['cache-control'], immutable, `${file}: no year-long 404`);
     }
+  });
+});
+
+describe('nginx refuses what is not the site', () => {
+  // A folder of its own, so no other suite meets the stray files.
+  const site = mkdtempSync(join(tmpdir(), 'velunia-strays-'));
+  const strays = ['.env', '.git/config', 'fonts/.env', '.well-hidden/x.html', 'rain/.htaccess'];
+  let host: StaticHost;
+  before(async () => {
+    for (const file of [
+      'index.html',
+      'app.js',
+      'app.js.br',
+      'app.js.gz',
+      'fonts/a.woff2',
+      ...strays,
+    ]) {
+      mkdirSync(join(site, file, '..'), { recursive: true });
+      writeFileSync(
+        join(site, file),
+        file.endsWith('.html') ? '<p id="root">' : `the file ${file}`,
+      );
+    }
+    host = await startNginx(site);
+  });
+  after(async () => {
+    await host.close();
+    rmSync(site, { recursive: true, force: true });
+  });
+
+  const asked = [...strays, '.git/', '.git', 'app.js.br', 'app.js.gz', 'index.html.br'];
+  for (const file of asked) {
+    it(`/${file} is a 404, never the file or the start page`, async () => {
+      const answer = await rawGet(`${host.url}/${file}`, { 'Accept-Encoding': 'gzip, br' });
+      assert.equal(answer.status, 404, file);
+      assert.doesNotMatch(decoded(answer).toString(), /the file|id="root"/, file);
+    });
+  }
+
+  it('still sends the site itself, negotiated', async () => {
+    const answer = await rawGet(`${host.url}/app.js`, { 'Accept-Encoding': 'br' });
+    assert.equal(answer.status, 200);
+    assert.equal(answer.headers['content-encoding'], 'br');
+    assert.equal(answer.body.toString(), 'the file app.js.br');
+    assert.equal((await rawGet(`${host.url}/fonts/a.woff2`)).status, 200);
   });
 });
 

@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { resolveConfig, withLocalEnv } from '../app.config';
-import { launch } from './lib/browser';
+import { launch, missingBrowser } from './lib/browser';
 import { serveStatic } from './lib/static_server';
 import { fonts } from '../src/shell/fonts';
 import {
@@ -410,8 +410,12 @@ export async function prerender(dir: string, options: PrerenderOptions = {}): Pr
     throw new Error(`${file} has no <title> or no empty <div id="root"></div> to draw into`);
   }
   // Every page is drawn from the export as it came, before any drawn file is written.
-  const site = await serveStatic(dir);
+  // The browser first: a launch that throws must leave no server holding the process open.
   const browser = await launch();
+  const site = await serveStatic(dir).catch(async (error: unknown) => {
+    await browser.close();
+    throw error;
+  });
   let pages: Drawn[];
   try {
     pages = await inParallel(addressTable, 6, ({ path: address }) =>
@@ -461,7 +465,14 @@ export async function prerender(dir: string, options: PrerenderOptions = {}): Pr
 
 if (require.main === module) {
   const dir = process.argv[2];
-  if (!dir) throw new Error('usage: tsx tools/prerender.ts EXPORT_DIR');
+  if (!dir) throw new Error('usage: tsx tools/prerender.ts EXPORT_DIR | --browser');
+  // `--browser` (export:web's first step) checks only that, before the minute of Expo's export.
+  const missing = missingBrowser('prerender: drawing the pages needs');
+  if (missing !== undefined) {
+    console.error(missing);
+    process.exit(1);
+  }
+  if (dir === '--browser') process.exit(0);
   const root = path.join(__dirname, '..');
   const { siteOrigin } = resolveConfig(withLocalEnv(root, process.env));
   prerender(dir, { siteOrigin }).catch((error: unknown) => {

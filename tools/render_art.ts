@@ -1,10 +1,11 @@
 // Renders the hand-written SVGs in tools/art/ to the app's bitmap assets.
 // Run: npx tsx tools/render_art.ts [output names…: only those]
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { webWidths } from '../src/ui/picture_widths';
+import { launch, missingBrowser } from './lib/browser';
 
 type Job = {
   source: string;
@@ -163,16 +164,7 @@ async function webp(tab: Page, quality: number): Promise<Buffer> {
 
 async function main(): Promise<void> {
   await mkdir(assetsDir, { recursive: true });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launch();
   try {
     const only = process.argv.slice(2);
     for (const job of jobs.filter((j) => only.length === 0 || only.includes(j.output))) {
@@ -209,6 +201,11 @@ async function main(): Promise<void> {
 }
 
 if (require.main === module) {
+  const missing = missingBrowser('art: drawing the pictures needs');
+  if (missing !== undefined) {
+    console.error(missing);
+    process.exit(1);
+  }
   main().catch((error: unknown) => {
     console.error(error);
     process.exitCode = 1;

@@ -8,6 +8,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
+import { onOrphaned } from './lib/orphan_watch';
 import * as synth from './synth';
 
 export const DEFAULT_PORT = 8734;
@@ -705,7 +706,9 @@ function parseArgs(argv: readonly string[]): Args {
       process.exit(0);
     } else throw new Error(`unknown argument ${arg}`);
   }
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`bad port ${port}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`bad port ${port} (--port N or SOUND_HOST_PORT=N, a whole number to 65535)`);
+  }
   return { port, lan, control, faults };
 }
 
@@ -719,6 +722,9 @@ async function main(): Promise<void> {
     log: (line) => console.log(`[sound host] ${line}`),
     faults,
     faultControl: control,
+  }).catch((error: unknown) => {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    throw new Error(`port ${port} is taken: --port N or SOUND_HOST_PORT=N moves it`);
   });
   if (preset) console.log(`[sound host] faults: ${JSON.stringify(faults)}`);
   if (lan) {
@@ -745,6 +751,7 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  onOrphaned(() => stop('its parent ended'));
 }
 
 if (require.main === module) {

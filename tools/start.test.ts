@@ -1,5 +1,6 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
 import path from 'node:path';
 
 import { accepts, freePort } from './lib/loopback';
@@ -69,9 +70,13 @@ interface Started {
   output: () => string;
 }
 
-async function npmStart(): Promise<Started> {
-  const [soundPort, expoPort] = [await freePort(), await freePort()];
-  const npm = spawn('npm', ['start', '--', '--port', String(expoPort)], {
+async function npmStart({
+  expoPort,
+  env = {},
+}: { expoPort?: number; env?: Record<string, string> } = {}): Promise<Started> {
+  const soundPort = await freePort();
+  const asked = expoPort ?? (await freePort());
+  const npm = spawn('npm', ['start', '--', '--port', String(asked)], {
     cwd: root,
     env: {
       ...process.env,
@@ -80,6 +85,7 @@ async function npmStart(): Promise<Started> {
       // Else the server starts fetching React Native's DevTools app from GitHub.
       EXPO_UNSTABLE_HEADLESS: '1',
       SOUND_HOST_PORT: String(soundPort),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     // Its own group, so that whatever a failing run leaves behind can be ended by its id.
@@ -88,11 +94,11 @@ async function npmStart(): Promise<Started> {
   let output = '';
   npm.stdout!.on('data', (c: Buffer) => (output += c.toString()));
   npm.stderr!.on('data', (c: Buffer) => (output += c.toString()));
+  // The launcher's line, printed once the Expo server answers.
+  const shown = () => /velunia: open http:\/\/localhost:(\d+) in a browser/.exec(output)?.[1];
   const up = await until(
     async () =>
-      output.includes(`Waiting on http://localhost:${expoPort}`) &&
-      (await accepts(soundPort)) &&
-      (await accepts(expoPort)),
+      shown() !== undefined && (await accepts(soundPort)) && (await accepts(Number(shown()))),
     startupMs,
   );
   const below = tree(npm.pid!);
@@ -101,7 +107,7 @@ async function npmStart(): Promise<Started> {
     // The node process itself: npm may run it through a shell, whose command line names it too.
     launcher: below.find((p) => /^\S*node .*tools\/start\.ts/.test(p.cmdline))?.pid ?? 0,
     pids: [npm.pid!, ...below.map((p) => p.pid)],
-    ports: [soundPort, expoPort],
+    ports: [soundPort, Number(shown())],
     output: () => output,
   };
   if (!up) {
@@ -152,4 +158,115 @@ describe('npm start stops when told', () => {
       }
     },
   );
+});
+
+/** A listener on 127.0.0.1:`port` (any free one by default): a port some other program holds. */
+async function hold(port = 0): Promise<{ port: number; server: Server }> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(port, '127.0.0.1', done));
+  return { port: (server.address() as { port: number }).port, server };
+}
+
+describe('npm start says what to open, and what is wrong, in one line', () => {
+  it('moves Expo off a taken port and prints the address it serves on', async () => {
+    const taken = await hold();
+    const streams = 'http://127.0.0.1:9/uc?export=view&id=';
+    const started = await npmStart({ expoPort: taken.port, env: { STREAM_BASE_URL: streams } });
+    try {
+      const [, expoPort] = started.ports;
+      expect(expoPort).not.toBe(taken.port);
+      expect(started.output()).toContain(
+        `velunia: port ${taken.port} is taken: Expo serves on ${expoPort}`,
+      );
+      expect(started.output()).toContain(
+        `velunia: the app streams from STREAM_BASE_URL (the environment): ${streams}`,
+      );
+    } finally {
+      end(started);
+      taken.server.close();
+    }
+  });
+
+  it.each([
+    [
+      'SOUND_HOST_PORT=abc',
+      'start',
+      () => ({ SOUND_HOST_PORT: 'abc' }),
+      /^velunia: SOUND_HOST_PORT=abc is not a port: a whole number from 1 to 65535/,
+    ],
+    [
+      'a taken SOUND_HOST_PORT',
+      'start',
+      (p: number) => ({ SOUND_HOST_PORT: String(p) }),
+      /^velunia: the sound host's port \d+ is taken: SOUND_HOST_PORT=N npm start moves it/,
+    ],
+    [
+      'the sound host alone on a taken port',
+      'sound_host',
+      (p: number) => ({ SOUND_HOST_PORT: String(p) }),
+      /^sound host: port \d+ is taken: --port N or SOUND_HOST_PORT=N moves it$/,
+    ],
+    [
+      'the sound host alone given SOUND_HOST_PORT=abc',
+      'sound_host',
+      () => ({ SOUND_HOST_PORT: 'abc' }),
+      /^sound host: bad port NaN \(--port N or SOUND_HOST_PORT=N/,
+    ],
+  ] as const)('%s: exits at once with one line naming the setting', async (_, tool, env, line) => {
+    const taken = await hold();
+    try {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', `tools/${tool}.ts`], {
+        cwd: root,
+        env: { ...process.env, ...env(taken.port) },
+        encoding: 'utf8',
+        timeout: 30_000,
+      });
+      expect(run.status).toBe(1);
+      expect(run.stderr.trim().split('\n')).toEqual([expect.stringMatching(line)]);
+      expect(run.stdout).not.toMatch(/Starting project/);
+    } finally {
+      taken.server.close();
+    }
+  });
+});
+
+describe('the sound host stops when told by its PID', () => {
+  it.each([
+    ['npm run sound-host', 'SIGTERM'],
+    ['npm run sound-host', 'SIGINT'],
+    // npx's shell ends on SIGTERM without passing it on: the host sees its parents change.
+    ['npx tsx tools/sound_host.ts', 'SIGTERM'],
+  ] as const)('%s given %s: every process ends and the port is free', async (command, signal) => {
+    const port = await freePort();
+    const [program, ...args] = command.split(' ');
+    const host = spawn(
+      program!,
+      [...args, ...(program === 'npm' ? ['--'] : []), '--port', String(port)],
+      {
+        cwd: root,
+        stdio: 'ignore',
+        detached: true,
+      },
+    );
+    let pids: number[] = [];
+    try {
+      expect(await until(() => accepts(port), 30_000)).toBe(true);
+      pids = [host.pid!, ...tree(host.pid!).map((p) => p.pid)];
+      process.kill(host.pid!, signal);
+      const stopped = await until(
+        async () => pids.filter(running).length === 0 && !(await accepts(port)),
+        stopMs,
+      );
+      const left = processes().filter((p) => pids.includes(p.pid) && p.state !== 'Z');
+      expect({ stopped, left: left.map((p) => p.cmdline) }).toEqual({ stopped: true, left: [] });
+    } finally {
+      for (const target of [-host.pid!, ...pids]) {
+        try {
+          process.kill(target, 'SIGKILL');
+        } catch {
+          // Gone already.
+        }
+      }
+    }
+  });
 });

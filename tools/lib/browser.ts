@@ -36,8 +36,11 @@ export function chromiumPath(): string {
   }
 }
 
-/** Why the browser tests cannot run here, in one line, or undefined when Chromium is there. */
-export function missingBrowser(): string | undefined {
+/**
+ * Why `who` (the browser tests, the prerender, the art) cannot run here, in one line, or
+ * undefined when Chromium is there.
+ */
+export function missingBrowser(who = 'e2e: the browser tests need'): string | undefined {
   const path = chromiumPath();
   try {
     accessSync(path, constants.X_OK);
@@ -47,7 +50,7 @@ export function missingBrowser(): string | undefined {
       ? `at ${path}, which CHROMIUM_PATH names (unset, chromium on PATH, then /usr/bin/chromium)`
       : 'as chromium on PATH or at /usr/bin/chromium (CHROMIUM_PATH names another)';
     return (
-      `e2e: the browser tests need Chromium and found none ${looked}. ` +
+      `${who} Chromium and found none ${looked}. ` +
       'Install it with `apt-get install chromium` (Debian), point CHROMIUM_PATH at one, ' +
       'or run `CI=true bash .ci/run`, which installs it.'
     );
