@@ -116,15 +116,17 @@ export async function until(
   ms = 10_000,
 ): Promise<Readout> {
   const end = Date.now() + ms;
-  let last = await read(page);
-  while (!ok(last)) {
+  // A read that meets a document being replaced (Back to an entry an earlier document wrote
+  // loads a new one) throws; the next read sees the new document.
+  const attempt = () => read(page).catch((error: Error) => error);
+  let last = await attempt();
+  while (last instanceof Error || !ok(last)) {
     if (Date.now() > end) {
-      throw new Error(
-        `${page.engine}: ${what} not seen in ${ms} ms; the page showed ${JSON.stringify(last)}`,
-      );
+      const showed = last instanceof Error ? `no page: ${last.message}` : JSON.stringify(last);
+      throw new Error(`${page.engine}: ${what} not seen in ${ms} ms; the page showed ${showed}`);
     }
     await pause(100);
-    last = await read(page);
+    last = await attempt();
   }
   return last;
 }
