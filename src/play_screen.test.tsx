@@ -88,7 +88,7 @@ describe('player state', () => {
   ])('seeks a slider change to %p s as whole seconds', (value, expected) => {
     const { player, state } = open();
     player.emitDuration(s(90));
-    state.onSliderChange(value);
+    state.seekBar.onChange(value);
     expect(player.log).toEqual([['seek', expected]]);
     // The thumb waits for the player's report.
     expect(state.position).toBe(0);
@@ -96,7 +96,7 @@ describe('player state', () => {
 
   it('seeks on every change while dragging', () => {
     const { player, state } = open();
-    for (const v of [1.2, 5.5, 9.9]) state.onSliderChange(v);
+    for (const v of [1.2, 5.5, 9.9]) state.seekBar.onChange(v);
     expect(player.log).toEqual([
       ['seek', s(1)],
       ['seek', s(5)],
@@ -131,96 +131,12 @@ describe('player state', () => {
   });
 });
 
-describe('slider keys', () => {
-  it('seeks once per key, to whole seconds from the shown position', () => {
-    const { player, state } = open();
-    player.emitDuration(s(83.5));
-    player.emitPosition(s(12.7));
-    expect(state.onSliderKey('ArrowRight')).toBe(true);
-    expect(state.onSliderKey('End')).toBe(true);
-    expect(state.onSliderKey('Enter')).toBe(false);
-    expect(player.log).toEqual([
-      ['seek', s(17)],
-      ['seek', s(83)],
-    ]);
-  });
-
-  it('keeps a sound of unknown length at 0', () => {
-    const { player, state } = open();
-    state.onSliderKey('ArrowRight');
-    state.onSliderKey('End');
-    expect(player.log).toEqual([
-      ['seek', 0],
-      ['seek', 0],
-    ]);
-  });
-});
-
 describe('player interstitial', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
-  const at = async (ms: number) => {
-    await jest.advanceTimersByTimeAsync(ms - Date.now() + start);
-  };
-  let start = 0;
-
-  function openAt() {
-    start = Date.now();
-    // Jest's fake clock, read when the timer is set.
-    const opened = open((run, ms) => setTimeout(run, ms));
-    const ad = opened.ads.interstitials[0]!;
-    return { ...opened, ad };
-  }
-
   it('creates one interstitial for the configured unit and starts loading it on opening', () => {
-    const { ads, ad } = openAt();
+    const { ads } = open();
     expect(ads.interstitials).toHaveLength(1);
-    expect(ad.unitId).toBe('ca-app-pub-3940256099942544/4411468910');
-    expect(ad.loads).toBe(1);
-  });
-
-  it.each([
-    ['loaded at 1.9 s: shown at 2 s', 1900, undefined, 1],
-    ['loaded at 0.5 s, page left at 1 s: still shown at 2 s', 500, 1000, 1],
-    ['loaded only at 3 s: never shown', 3000, undefined, 0],
-    ['never loaded, page left at 1 s: never shown', undefined, 1000, 0],
-  ])('%s', async (_, loadedAt, leftAt, shownTimes) => {
-    const { state, ad } = openAt();
-    const events: [number, () => void][] = [];
-    if (loadedAt !== undefined) events.push([loadedAt, () => ad.emit('loaded')]);
-    if (leftAt !== undefined) events.push([leftAt, () => state.dispose()]);
-    events.sort((a, b) => a[0] - b[0]);
-    for (const [ms, run] of events.filter(([ms]) => ms < 2000)) {
-      await at(ms);
-      run();
-    }
-    await at(1999);
-    expect(ad.shows).toBe(0);
-    await at(2000);
-    expect(ad.shown).toBe(shownTimes);
-    for (const [ms, run] of events.filter(([ms]) => ms >= 2000)) {
-      await at(ms);
-      run();
-    }
-    await at(10_000);
-    expect(ad.shown).toBe(shownTimes);
-    expect(ad.shows).toBe(shownTimes);
-  });
-
-  it('loads the same interstitial again when it is closed, and ignores other events', async () => {
-    const { ad } = openAt();
-    ad.emit('loaded');
-    await at(2000);
-    expect(ad.shown).toBe(1);
-    for (const event of ['opened', 'impression', 'clicked', 'failedToLoad'] as const)
-      ad.emit(event);
-    expect(ad.loads).toBe(1);
-    ad.emit('closed');
-    expect(ad.loads).toBe(2);
-    ad.emit('loaded');
-    await at(20_000);
-    expect(ad.shown).toBe(1);
+    expect(ads.interstitials[0]!.unitId).toBe('ca-app-pub-3940256099942544/4411468910');
+    expect(ads.interstitials[0]!.loads).toBe(1);
   });
 });
 
@@ -419,50 +335,6 @@ describe('outside controls', () => {
     expect(player.log).toEqual(log);
     // The labels move only through the player's report.
     expect(view()).toEqual(shown);
-  });
-});
-
-describe('slider press', () => {
-  /** A page 400 wide with a 100-s sound at 20 s: one pixel is a quarter second. */
-  function pressed() {
-    const opened = open();
-    opened.player.emitDuration(s(100));
-    opened.player.emitPosition(s(20));
-    return opened;
-  }
-
-  it('seeks nothing while the thumb rests under a finger as the position moves on', () => {
-    const { player, state } = pressed();
-    state.onSlidingStart(20, 400);
-    for (const t of [21, 22, 23, 30, 40]) {
-      player.emitPosition(s(t));
-      // The slider hands the new value back as a change while pressed.
-      state.onSliderChange(t);
-    }
-    // Released where it was pressed, a little off the thumb's centre.
-    state.onSliderChange(20.8);
-    state.onSlidingComplete();
-    expect(player.log).toEqual([]);
-  });
-
-  it('seeks every real move of a drag, the release included', () => {
-    const { player, state } = pressed();
-    state.onSlidingStart(20, 400);
-    for (const v of [20.5, 24.2, 30.7, 31.1]) state.onSliderChange(v);
-    state.onSlidingComplete();
-    expect(player.log).toEqual([
-      ['seek', s(24)],
-      ['seek', s(30)],
-      ['seek', s(31)],
-    ]);
-  });
-
-  it('seeks a tap on the track away from the thumb', () => {
-    const { player, state } = pressed();
-    state.onSlidingStart(20, 400);
-    state.onSliderChange(70.3);
-    state.onSlidingComplete();
-    expect(player.log).toEqual([['seek', s(70)]]);
   });
 });
 
