@@ -67,6 +67,58 @@ describe('player state', () => {
     expect(view().glyph).toBe('pause');
   });
 
+  type Page = ReturnType<typeof open>;
+  it.each<[string, boolean, (page: Page) => Promise<void>, string]>([
+    [
+      'a play answered after a later pause was',
+      false,
+      async ({ state, player }) => {
+        state.playLocal();
+        state.pause();
+        await player.complete('pause');
+        await player.complete('play');
+      },
+      'play_arrow',
+    ],
+    [
+      'a pause answered after a later play was',
+      true,
+      async ({ state, player }) => {
+        state.pause();
+        state.playLocal();
+        await player.complete('play');
+        await player.complete('pause');
+      },
+      'pause',
+    ],
+    [
+      'a stop answered after a later play was',
+      true,
+      async ({ state, player }) => {
+        state.stop();
+        state.playLocal();
+        await player.complete('play');
+        await player.complete('stop');
+      },
+      'pause',
+    ],
+    [
+      'a play answered after the platform said it paused',
+      false,
+      async ({ state, player }) => {
+        state.playLocal();
+        player.emitPlatformPlaying(false);
+        await player.complete('play');
+      },
+      'play_arrow',
+    ],
+  ])('shows the latest answer, not %s', async (_, fromPlaying, run, glyph) => {
+    const page = open();
+    if (fromPlaying) await playing(page);
+    await run(page);
+    expect(page.view().glyph).toBe(glyph);
+  });
+
   it.each(['play', 'pause', 'stop'] as const)('keeps the glyph when %s fails', async (command) => {
     const { player, state, view } = open();
     if (command !== 'play') {

@@ -79,6 +79,9 @@ export class _PlayState extends ScreenState<PlayProps> {
     (position) => this.seekTo(position),
   );
   private adBreak!: AdBreak;
+  /** Commands given so far; the latest of them whose completion the toggle shows. */
+  private given = 0;
+  private shown = 0;
   private readonly loading: LoadingSign;
   private readonly unsubscribes: (() => void)[] = [];
   private readonly sleepTimer: SleepTimer;
@@ -176,7 +179,23 @@ export class _PlayState extends ScreenState<PlayProps> {
     this.adBreak.want(playing);
     // During the ad the toggle shows the pause the page made; the close plays what is wanted.
     if (this.adBreak.holding) return;
+    this.given += 1;
+    this.shown = this.given;
     this.setState(() => (this.isPlaying = playing));
+  }
+
+  /**
+   * What a command's completion does to the toggle. Completions may come out of order (a play
+   * the element answers only after a later pause was answered): one that a later command's
+   * completion, or a report of what the platform did, has overtaken is old news.
+   */
+  private completion(playing: boolean): () => void {
+    const command = ++this.given;
+    return () => {
+      if (command < this.shown) return;
+      this.shown = command;
+      this.setState(() => (this.isPlaying = playing));
+    };
   }
 
   /** The toggle: a pause while the last completed command was a play, a play otherwise. */
@@ -192,9 +211,10 @@ export class _PlayState extends ScreenState<PlayProps> {
     // A play starts at full volume: inside the sleep timer's fade it goes on at the fade's level.
     this.keepFadeVolume();
     this.loading.follow(request);
+    const completed = this.completion(true);
     request.then(() => {
       this.keepFadeVolume();
-      this.setState(() => (this.isPlaying = true));
+      completed();
     }, ignore);
   }
 
@@ -209,14 +229,12 @@ export class _PlayState extends ScreenState<PlayProps> {
   }
 
   private requestPause(): Promise<void> {
-    return this.audioPlayer
-      .pause()
-      .then(() => this.setState(() => (this.isPlaying = false)), ignore);
+    return this.audioPlayer.pause().then(this.completion(false), ignore);
   }
 
   stop(): void {
     this.adBreak.want(false);
-    this.audioPlayer.stop().then(() => this.setState(() => (this.isPlaying = false)), ignore);
+    this.audioPlayer.stop().then(this.completion(false), ignore);
   }
 
   /** Moves playback to `position`, truncated to whole seconds, and redraws. */
