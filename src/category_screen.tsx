@@ -6,7 +6,7 @@ import { white } from './colors';
 import { fonts } from './shell/fonts';
 import { Icon } from './ui/icon';
 import { holdPlayerPicture } from './play_screen';
-import type { PageProps } from './navigation/routes';
+import type { PageProps } from './shell/page_params';
 import { ScreenState, useScreenState } from './shell/screen_state';
 import { settings } from './shell/settings';
 import { Touchable } from './ui/touchable';

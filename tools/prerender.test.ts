@@ -1,4 +1,5 @@
-import { addressTable, openingKey } from '../src/navigation/page_address';
+import { addressTable } from '../src/navigation/page_address';
+import { storageKeys } from '../src/web_start/history_marks';
 import {
   descriptionOf,
   fileOf,
@@ -147,7 +148,7 @@ describe("a drawn page's first script", () => {
         at(to);
       },
     };
-    const stored = new Map<string, string>(note === undefined ? [] : [[openingKey, note]]);
+    const stored = new Map<string, string>(note === undefined ? [] : [[storageKeys.opening, note]]);
     const sessionStorage = {
       getItem: (key: string) => stored.get(key) ?? null,
       setItem: (key: string, value: string) => void stored.set(key, value),
@@ -195,7 +196,7 @@ describe("a drawn page's first script", () => {
       whileParsed,
       kept: root.textContent === 'drawn',
       hydrates: window.__EXPO_ROUTER_HYDRATE__ === true,
-      note: () => stored.get(openingKey),
+      note: () => stored.get(storageKeys.opening),
       /** The user steps Back or Forward in this document. */
       popstate: () => popstate.splice(0).forEach((listener) => listener()),
     };

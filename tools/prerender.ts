@@ -17,11 +17,11 @@ import {
   addressTable,
   appTitle,
   entriesBehind,
-  openingKey,
   titleOf,
   type Named,
 } from '../src/navigation/page_address';
 import { drawnWindow } from '../src/web_start/drawn_window';
+import { storageKeys } from '../src/web_start/history_marks';
 import { earlyTapsScript } from '../src/web_start/early_taps';
 import { shiftLines, type SourceMap } from './lib/source_map';
 
@@ -308,7 +308,7 @@ export const guardFor = (address: string) => {
   // A player writes its own (solo_page.tsx).
   const behind = named === undefined || named.sound !== undefined ? [] : entriesBehind(named);
   const here = `(location.pathname.replace(/\\/+$/,"")||"/")`;
-  const key = JSON.stringify(openingKey);
+  const key = JSON.stringify(storageKeys.opening);
   const reopen =
     '{const s=history.state;if(s&&typeof s.behind==="string")try{' +
     `const o=sessionStorage.getItem(${key});if(o!==null)sessionStorage.removeItem(${key});` +

@@ -7,6 +7,8 @@
  * button it drew in the same place.
  */
 
+import { plainAddress } from './start_plan';
+
 /** A tap on a drawn button: the button's name and the page it was on. */
 export interface KeptTap {
   label: string;
@@ -45,7 +47,8 @@ export function takeEarlyTap(win: Window = window): KeptTap | undefined {
  * app's code now owns; tells whether one was there. A tap made on another page is dropped.
  */
 export function replayTap(tap: KeptTap, win: Window = window): boolean {
-  if (tap.path !== win.location.pathname) return false;
+  // The same page, however its address was written when the tap was kept (`/rain/`).
+  if (plainAddress(tap.path) !== plainAddress(win.location.pathname)) return false;
   const target = [...win.document.querySelectorAll<HTMLElement>('#root [role="button"]')].find(
     (el) => el.getAttribute('aria-label') === tap.label,
   );
