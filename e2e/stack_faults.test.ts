@@ -421,3 +421,47 @@ describe('another page drawn into the HTML, as a prerender of every address draw
     }
   });
 });
+
+/** Holds back the navigator's own chunk until `release`: a player opened alone has its own. */
+async function holdNavigator(context: BrowserContext) {
+  let release!: () => void;
+  const released = new Promise<void>((ok) => (release = ok));
+  await context.addInitScript(trackMediaScript);
+  await context.route(/\/page_stack-[^/]*\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return { release };
+}
+
+describe('Back from a player a link opened alone, while the navigator is slow', () => {
+  for (const [kind, back] of [
+    ["the top bar's back", (page: Page) => page.getByRole('link', { name: 'Rain, back' }).click()],
+    ["the browser's Back", (page: Page) => page.goBack({ waitUntil: 'commit' })],
+  ] as const) {
+    it(`${kind} leaves the player for the category's frame, and nothing plays under it`, async () => {
+      const { page, stack, errors, close } = await openWith('/rain/sound-2', holdNavigator);
+      try {
+        await button(page, 'Play').click();
+        await button(page, 'Pause').waitFor({ timeout: 10_000 });
+        await page.waitForFunction(() =>
+          (window as unknown as { __media: HTMLMediaElement[] }).__media.some((m) => !m.paused),
+        );
+        await back(page);
+        await page.waitForURL((url) => url.pathname === '/rain');
+        await page.getByRole('banner').getByText('Rain').waitFor();
+        assert.equal(await button(page, 'Pause').count(), 0);
+        assert.equal(await button(page, 'Play').count(), 0);
+        assert.equal(await playing(page), 0);
+        await screenshot(page, 'solo-back-frame');
+        stack.release();
+        await button(page, 'Sound 2').waitFor({ timeout: 10_000 });
+        assert.equal(path(page), '/rain');
+        assert.equal(await playing(page), 0);
+        assert.deepEqual(errors, []);
+      } finally {
+        await close();
+      }
+    });
+  }
+});

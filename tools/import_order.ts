@@ -35,6 +35,13 @@ export const resolutions = {
 } as const;
 export type Resolution = keyof typeof resolutions;
 
+/** The files another platform's bundler alone would load: not this platform's. */
+const otherPlatforms: Record<Resolution, string> = {
+  web: '\\.(native|android|ios)\\.',
+  android: '\\.(web|ios)\\.',
+  ios: '\\.(web|android)\\.',
+};
+
 /** One rule per part: nothing in it imports from a part ranked above it. */
 function orderRules(): IForbiddenRuleType[] {
   return ranks.flatMap(({ rank, part, pattern }) => {
@@ -77,7 +84,7 @@ export async function orderProblems(root: string, resolution: Resolution): Promi
     const { output } = await cruise(['src'], {
       baseDir: root,
       // Tests and declarations sit beside the app but are no part of its order.
-      exclude: { path: ['\\.test\\.tsx?$', '\\.d\\.ts$'] },
+      exclude: { path: ['\\.test\\.tsx?$', '\\.d\\.ts$', otherPlatforms[resolution]] },
       doNotFollow: { path: 'node_modules' },
       // Type-only imports count: a part that names an upper part's types depends on it.
       tsPreCompilationDeps: true,

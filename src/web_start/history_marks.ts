@@ -5,20 +5,18 @@
  * (tools/prerender.ts).
  */
 
-/** The tab's session-storage keys. */
-export const storageKeys = {
-  /**
-   * The page whose entries behind it are being written. The browser takes each write on its
-   * own, so a reload it takes between two of them reopens an entry behind (home's is the
-   * current one for a moment): the document's first script finds the note, and the entry's
-   * mark naming the same page, and opens that page instead. The note ends with the first Back
-   * or Forward in the document that wrote it, and with the next document that opens on a
-   * marked entry, so that a reload after the user stepped back stays there.
-   */
-  opening: 'velunia.opening',
-  /** The build (its scripts) this tab last reloaded for: one reload per build. */
-  reloadedFor: 'velunia.reloaded-for',
-} as const;
+/**
+ * The tab's session-storage key of the page whose entries behind it are being written. The browser takes each write on its
+ * own, so a reload it takes between two of them reopens an entry behind (home's is the
+ * current one for a moment): the document's first script finds the note, and the entry's
+ * mark naming the same page, and opens that page instead. The note ends with the first Back
+ * or Forward in the document that wrote it, and with the next document that opens on a
+ * marked entry, so that a reload after the user stepped back stays there.
+ */
+export const openingKey = 'velunia.opening';
+
+/** The tab's session-storage key of the build (its scripts) it last reloaded for. */
+export const reloadedForKey = 'velunia.reloaded-for';
 
 /** The state of an entry written behind `page`. */
 export const behindMark = (page: string) => ({ behind: page });
@@ -45,7 +43,7 @@ export function sessionStore(win: Pick<Window, 'sessionStorage'>): Storage | und
 /** Notes `page` as the one being opened, until the first Back or Forward in this document. */
 export function noteOpening(win: PageWindow, page: string): void {
   try {
-    win.sessionStorage.setItem(storageKeys.opening, page);
+    win.sessionStorage.setItem(openingKey, page);
   } catch {
     return; // no storage in this tab: the writes go ahead without their net
   }
@@ -53,7 +51,7 @@ export function noteOpening(win: PageWindow, page: string): void {
     'popstate',
     () => {
       try {
-        win.sessionStorage.removeItem(storageKeys.opening);
+        win.sessionStorage.removeItem(openingKey);
       } catch {
         // gone with the storage
       }

@@ -202,6 +202,8 @@ function Pages({ home: Home, start }: { home: ComponentType<HomeProps>; start: W
     stack.module === undefined && plan.opens === 'home' ? new EarlyHome() : undefined,
   );
   const [waiting, setWaiting] = useState(false);
+  // The address Back led to from the player opened alone, before the stack is in.
+  const [leftFor, setLeftFor] = useState<string | undefined>(undefined);
   const kept = useRef<KeptTap | undefined>(undefined);
 
   // In the commit that puts this render on screen: no tap falls between the keeping and React.
@@ -227,12 +229,17 @@ function Pages({ home: Home, start }: { home: ComponentType<HomeProps>; start: W
     const take = () => stack.need().then((m) => live && startTransition(() => setShown(() => m)));
     if (soloFirst) {
       // Back (the browser's, or the top bar's through it) leaves the page opened alone, for
-      // the stack, fetched once the page is loaded.
-      window.addEventListener('popstate', take);
+      // the stack, fetched once the page is loaded. Until the stack is in, the page the
+      // address now names shows its frame: the player, closed, stops.
+      const left = () => {
+        setLeftFor(window.location.pathname);
+        void take();
+      };
+      window.addEventListener('popstate', left);
       start.prefetchStack();
       return () => {
         live = false;
-        window.removeEventListener('popstate', take);
+        window.removeEventListener('popstate', left);
       };
     }
     if (early === undefined) {
@@ -273,6 +280,7 @@ function Pages({ home: Home, start }: { home: ComponentType<HomeProps>; start: W
       />
     );
   }
+  if (soloFirst && leftFor !== undefined) return <LoadingFrame address={leftFor} />;
   if (soloFirst) {
     // Drawn, it waited for the code before this first render.
     if (plan.firstRenderWaits !== 'nothing' && solo.module !== undefined) {
