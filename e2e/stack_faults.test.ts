@@ -465,3 +465,54 @@ describe('Back from a player a link opened alone, while the navigator is slow', 
     });
   }
 });
+
+describe('odd addresses, as a user can meet them', () => {
+  // The host serves a page's document at its address with a doubled slash, and the browser
+  // reads a backslash after the first slash as one: a history write of that path names
+  // another host (Firefox and WebKit throw), and the page and its address disagreed.
+  for (const odd of ['//rain/sound-2', '/\\rain/sound-2', '//rain']) {
+    it(`${odd} opens the page it names, at its plain address, and Back walks down to home`, async () => {
+      const plain = odd.replace(/^\/\\?\/?/, '/');
+      const { page, errors, close } = await openWith(odd, async () => undefined);
+      try {
+        await appTookOver(page);
+        assert.equal(path(page), plain);
+        const own = plain === '/rain' ? 'Sound 1' : 'Play';
+        await button(page, own).waitFor();
+        await page.waitForTimeout(300);
+        await page.goBack();
+        if (plain !== '/rain') {
+          await button(page, 'Sound 1').waitFor();
+          assert.equal(path(page), '/rain');
+          await page.goBack();
+        }
+        await button(page, 'Rain').waitFor();
+        assert.equal(path(page), '/');
+        assert.deepEqual(errors, []);
+      } finally {
+        await close();
+      }
+    });
+  }
+
+  it('opens the card tapped twice on a category written with a trailing slash, once', async () => {
+    const { page, stack, errors, close } = await openDrawn('/rain/');
+    try {
+      await button(page, 'Sound 2').click();
+      await button(page, 'Sound 2').click();
+      await waitForAsk(page, stack);
+      stack.release();
+      await button(page, 'Play').waitFor({ timeout: 10_000 });
+      assert.equal(path(page), '/rain/sound-2');
+      // Half a second on, still the one player over the category: Back shows the category.
+      await page.waitForTimeout(500);
+      assert.equal(await button(page, 'Play').count(), 1);
+      await page.goBack();
+      await button(page, 'Sound 5').waitFor();
+      assert.equal(path(page), '/rain');
+      assert.deepEqual(errors, []);
+    } finally {
+      await close();
+    }
+  });
+});
