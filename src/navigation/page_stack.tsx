@@ -15,6 +15,7 @@ import { navigationRef, Stack } from './routes';
 import type { PageParams, PageProps } from '../shell/page_params';
 import { settings } from '../shell/settings';
 import { topBar, WebTopBar } from './top_bar';
+import { DrawnWindow, type WindowBox } from '../ui/window_size';
 
 /** What the home page needs from the stack it sits in: its lists feed pages built from addresses. */
 export type HomeProps = PageProps<'Myhome'> & {
@@ -61,6 +62,7 @@ export function PageStack({
   closed,
   first,
   Page = plainPage,
+  drawnWindow,
 }: {
   home: ComponentType<HomeProps>;
   opening?: Opening;
@@ -70,6 +72,8 @@ export function PageStack({
   first?: FirstLoad;
   /** Each page's frame. */
   Page?: PageFrame;
+  /** The window the document's page was drawn at, if it drew one. */
+  drawnWindow?: WindowBox;
 }) {
   const [{ links, pageBar }] = useState(() => {
     const made = Platform.OS === 'web' ? new PageLinks(first) : undefined;
@@ -89,50 +93,52 @@ export function PageStack({
     setTimeout(() => navigationRef.dispatch(push), 0);
   };
   return (
-    <NavigationContainer
-      ref={navigationRef}
-      theme={DefaultTheme}
-      linking={links?.linking}
-      documentTitle={{ formatter: (_, route) => pageTitle(route, settings.streamBaseUrl) }}
-      onReady={ready}
-    >
-      <Stack.Navigator
-        initialRouteName="Myhome"
-        screenLayout={({ children, navigation, route }) => {
-          // The navigator's own focus: the container's counts as unfocused until it is ready.
-          const state = navigation.getState();
-          const hidden = state.routes[state.index]?.key !== route.key;
-          return <Page hidden={hidden}>{children}</Page>;
-        }}
+    <DrawnWindow.Provider value={drawnWindow}>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={DefaultTheme}
+        linking={links?.linking}
+        documentTitle={{ formatter: (_, route) => pageTitle(route, settings.streamBaseUrl) }}
+        onReady={ready}
       >
-        <Stack.Screen
-          name="Myhome"
-          // The title only names the page for the back control below it: "Velunia, back".
-          options={{ headerShown: false, title: 'Velunia', contentStyle: pageBar.contentStyle }}
+        <Stack.Navigator
+          initialRouteName="Myhome"
+          screenLayout={({ children, navigation, route }) => {
+            // The navigator's own focus: the container's counts as unfocused until it is ready.
+            const state = navigation.getState();
+            const hidden = state.routes[state.index]?.key !== route.key;
+            return <Page hidden={hidden}>{children}</Page>;
+          }}
         >
-          {(props) => (
-            <Home
-              {...props}
-              // Pages the browser's address names are built from its lists.
-              opened={links?.homeOpened}
-            />
-          )}
-        </Stack.Screen>
-        <Stack.Screen
-          name="Caterogy"
-          component={Caterogy}
-          options={({ route }) => ({ ...pageBar, title: route.params.title })}
-        />
-        <Stack.Screen
-          name="Play"
-          component={Play}
-          options={({ route }) => ({
-            ...pageBar,
-            title: route.params.title,
-            headerRight: OpeningSleepAction,
-          })}
-        />
-      </Stack.Navigator>
-    </NavigationContainer>
+          <Stack.Screen
+            name="Myhome"
+            // The title only names the page for the back control below it: "Velunia, back".
+            options={{ headerShown: false, title: 'Velunia', contentStyle: pageBar.contentStyle }}
+          >
+            {(props) => (
+              <Home
+                {...props}
+                // Pages the browser's address names are built from its lists.
+                opened={links?.homeOpened}
+              />
+            )}
+          </Stack.Screen>
+          <Stack.Screen
+            name="Caterogy"
+            component={Caterogy}
+            options={({ route }) => ({ ...pageBar, title: route.params.title })}
+          />
+          <Stack.Screen
+            name="Play"
+            component={Play}
+            options={({ route }) => ({
+              ...pageBar,
+              title: route.params.title,
+              headerRight: OpeningSleepAction,
+            })}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </DrawnWindow.Provider>
   );
 }

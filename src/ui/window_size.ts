@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
 import { Dimensions, type ScaledSize } from 'react-native';
 
 const subscribe = (listener: () => void) => {
@@ -7,11 +7,17 @@ const subscribe = (listener: () => void) => {
 };
 const windowNow = () => Dimensions.get('window');
 
+/** A window's size in CSS pixels. */
+export interface WindowBox {
+  width: number;
+  height: number;
+}
+
 /**
- * The window a page drawn into the HTML was drawn at, given by the web's start-up
+ * The window a page drawn into the HTML was drawn at, which the web's start-up hands the pages
  * (web_start/drawn_window.ts); none where nothing is drawn ahead of the script.
  */
-export const DrawnWindow = createContext<ScaledSize | undefined>(undefined);
+export const DrawnWindow = createContext<WindowBox | undefined>(undefined);
 
 /**
  * The window's size, as `useWindowDimensions` gives it, except while React takes over a page
@@ -21,7 +27,8 @@ export const DrawnWindow = createContext<ScaledSize | undefined>(undefined);
  * window, until it next changed.
  */
 export function useWindowSize(): ScaledSize {
-  const drawn = useContext(DrawnWindow);
+  const box = useContext(DrawnWindow);
+  const drawn = useMemo(() => box && { ...box, scale: 1, fontScale: 1 }, [box]);
   // The drawn size, as the window's own object when the window is that size: then nothing
   // changes.
   const drawnSize = () => {

@@ -4,6 +4,7 @@
  * page, `writeEntriesBehind` once parsing is done). They read the page's globals, as an
  * inline script does, and import nothing but the names they share with the app.
  */
+import { drawnAddressOf } from './early_taps';
 import { behindMark, openingKey, ownMark } from './history_marks';
 
 declare global {
@@ -11,14 +12,6 @@ declare global {
     /** Read by Expo's `registerRootComponent`: hydrate the drawn page instead of drawing it. */
     __EXPO_ROUTER_HYDRATE__?: boolean;
   }
-}
-
-/**
- * The address a document was drawn for, as the path the browser shows reads: without trailing
- * slashes, and a doubled leading slash (a backslash reads as one: `/\rain`) as one.
- */
-export function drawnAddressOf(path: string): string {
-  return path.replace(/^\/{2,}/, '/').replace(/\/+$/, '') || '/';
 }
 
 /**

@@ -7,8 +7,6 @@
  * button it drew in the same place.
  */
 
-import { drawnAddressOf } from './document_scripts';
-
 /** A tap on a drawn button: the button's name and the page it was on. */
 export interface KeptTap {
   label: string;
@@ -69,6 +67,14 @@ export function keepEarlyTaps(win: Window = window): void {
       return taken;
     },
   };
+}
+
+/**
+ * The address a document was drawn for, as the path the browser shows reads: without trailing
+ * slashes, and a doubled leading slash (a backslash reads as one: `/\rain`) as one.
+ */
+export function drawnAddressOf(path: string): string {
+  return path.replace(/^\/{2,}/, '/').replace(/\/+$/, '') || '/';
 }
 
 /** Ends the keeping; the tap kept meanwhile, if any. */

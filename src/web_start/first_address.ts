@@ -3,10 +3,33 @@
  * between those writes reopen the link's page (the document's first script reads them:
  * history_marks.ts).
  */
-import { cataloguePages } from '../navigation/address_pages';
 import type { FirstLoad } from '../navigation/page_links';
 import { entriesBehind, resolveAddress, type Named } from '../navigation/page_address';
-import { behindMark, fullAddress, noteOpening, type PageWindow } from './history_marks';
+import { behindMark, fullAddress, openingKey, ownMark } from './history_marks';
+
+/** What of the window the history writes use. */
+export type PageWindow = Pick<Window, 'history' | 'location' | 'sessionStorage' | 'setTimeout'> &
+  Pick<Window, 'addEventListener'>;
+
+/** Notes `page` as the one being opened, until the first Back or Forward in this document. */
+export function noteOpening(win: PageWindow, page: string): void {
+  try {
+    win.sessionStorage.setItem(openingKey, page);
+  } catch {
+    return; // no storage in this tab: the writes go ahead without their net
+  }
+  win.addEventListener(
+    'popstate',
+    () => {
+      try {
+        win.sessionStorage.removeItem(openingKey);
+      } catch {
+        // gone with the storage
+      }
+    },
+    { once: true },
+  );
+}
 
 /**
  * The document's first address as the app opens it: made once per document, by its start.
@@ -36,14 +59,15 @@ export class FirstAddress implements FirstLoad {
     noteOpening(this.win, here);
     history.replaceState(behindMark(here), '', first);
     for (const page of later) history.pushState(behindMark(here), '', page);
-    history.pushState({ entriesBehind: true }, '', here);
+    history.pushState(ownMark, '', here);
   }
 
   /** The first address is open: the entries behind it written. Called again, nothing. */
   open(path: string): void {
     if (this.depth !== undefined) return;
     const named = resolveAddress(path);
-    this.depth = cataloguePages(path).length - 1;
+    // The pages taps would open on top of home: its category, and its player.
+    this.depth = named === undefined ? 0 : named.sound === undefined ? 1 : 2;
     if (named !== undefined && this.win.history.state == null) this.addEntriesBehind(named);
   }
 

@@ -9,20 +9,16 @@ import {
   type ComponentType,
   type LazyExoticComponent,
 } from 'react';
-import type { ScaledSize } from 'react-native';
 
 import { slug } from '../navigation/page_address';
 import type { HomeProps, Opening } from '../navigation/page_stack';
 import { loadingGraceMs } from '../player/loading_sign';
 import { ignore } from '../shell/ignore';
-import { DrawnWindow } from '../ui/window_size';
 import { afterLoad, loadOtherFaces } from './after_load';
-import { PagesBeneath } from './beneath';
-import { drawnWindow } from './drawn_window';
+import type { PagesBeneath } from './beneath';
 import { replayTap, takeEarlyTap, type KeptTap } from './early_taps';
-import { FirstAddress } from './first_address';
+import type { FirstAddress } from './first_address';
 import { firstRenderDone } from './first_render';
-import { fullAddress, sessionStore } from './history_marks';
 import { LoadingFrame, WaitingSign } from './loading_frame';
 import {
   ChunkLoader,
@@ -30,11 +26,15 @@ import {
   namesOtherScripts,
   reloadOncePer,
   scriptsNamed,
+  sessionStore,
 } from './stack_loader';
 import { startPlan, type StartPlan } from './start_plan';
 
-type StackModule = typeof import('../navigation/page_stack');
+type StackModule = typeof import('./page_stack');
 type SoloModule = typeof import('./solo_page');
+
+/** The page's address, with its query and fragment. */
+const here = () => window.location.pathname + window.location.search + window.location.hash;
 
 /** The page the document drew into the app's root, if any, read before React's first commit. */
 function drawnPage(): Element | null {
@@ -56,10 +56,11 @@ class WebStart {
    * its code and the pages it would open beneath wait for the first change of page, a Back.
    */
   readonly plan: StartPlan;
-  readonly first = new FirstAddress(window);
-  readonly beneath = new PagesBeneath();
-  /** The window the export drew in, as the window sizes read while React takes the page over. */
-  readonly drawnSize: ScaledSize = { ...drawnWindow, scale: 1, fontScale: 1 };
+  /** The first address's history: made by the first chunk in (both hold its code). */
+  first: FirstAddress | undefined;
+  /** The pages beneath a drawn one, held back: made when the stack's chunk is in. */
+  beneath: PagesBeneath | undefined;
+  private firstRenderShown = false;
   /** The navigator and its pages. */
   readonly stack: ChunkLoader<StackModule>;
   /**
@@ -70,7 +71,7 @@ class WebStart {
   /** The same, where the document did not draw it: once the chunk is in. */
   readonly SoloPage: LazyExoticComponent<ComponentType>;
   /** Where a reload onto a new build goes: the page a kept tap asked for, or this one. */
-  private reloadAddress = () => fullAddress(window.location);
+  private reloadAddress = () => here();
   /** The scripts this document named: those of the build it runs. */
   private readonly builtWith = [...document.querySelectorAll('script[src]')].map((s) =>
     s.getAttribute('src')!,
@@ -80,7 +81,6 @@ class WebStart {
 
   constructor() {
     this.plan = startPlan({ path: window.location.pathname, drawn: drawnPage() !== null });
-    if (this.plan.holdBeneath) this.beneath.hold();
     const parts: Omit<LoaderParts<unknown>, 'load'> = {
       buildChanged: async () => {
         try {
@@ -104,11 +104,28 @@ class WebStart {
       },
     };
     this.stack = new ChunkLoader<StackModule>(
-      { ...parts, load: () => import('../navigation/page_stack') },
+      {
+        ...parts,
+        load: () =>
+          import('./page_stack').then((m) => {
+            this.first ??= new m.FirstAddress(window);
+            this.beneath ??= new m.PagesBeneath();
+            if (this.plan.holdBeneath && !this.firstRenderShown) this.beneath.hold();
+            return m;
+          }),
+      },
       () => this.reloadAddress(),
     );
-    this.solo = new ChunkLoader<SoloModule>({ ...parts, load: () => import('./solo_page') }, () =>
-      this.reloadAddress(),
+    this.solo = new ChunkLoader<SoloModule>(
+      {
+        ...parts,
+        load: () =>
+          import('./solo_page').then((m) => {
+            this.first ??= new m.FirstAddress(window);
+            return m;
+          }),
+      },
+      () => this.reloadAddress(),
     );
     this.SoloPage = lazy(() => this.solo.need().then((m) => ({ default: () => this.soloFrom(m) })));
     // The faces the first screen did not draw with, once the page's load is over.
@@ -124,6 +141,12 @@ class WebStart {
     const waits = this.plan.firstRenderWaits;
     if (waits === 'nothing') return undefined;
     return waits === 'stack' ? this.stack.need() : this.solo.need();
+  }
+
+  /** React's first render is on screen: the pages beneath it fill in. */
+  firstRenderOnScreen(): void {
+    this.firstRenderShown = true;
+    this.beneath?.release();
   }
 
   /** A reload onto a new build goes to `address` (read when it happens) from now on. */
@@ -143,7 +166,7 @@ class WebStart {
     return (
       <m.SoloPlayer
         address={this.plan.address}
-        first={this.first}
+        first={this.first!}
         // Back from the page a link opened alone: the entries behind it are the stack's pages.
         onBack={() => window.history.back()}
       />
@@ -194,7 +217,7 @@ class EarlyHome {
  * into the HTML before this code ran is replayed once it owns that page.
  */
 function Pages({ home: Home, start }: { home: ComponentType<HomeProps>; start: WebStart }) {
-  const { plan, stack, solo, beneath, first } = start;
+  const { plan, stack, solo } = start;
   const soloFirst = plan.opens === 'player alone';
   // A player opened alone is shown without the stack, even once its code is in.
   const [shown, setShown] = useState(() => (soloFirst ? undefined : stack.module));
@@ -210,8 +233,8 @@ function Pages({ home: Home, start }: { home: ComponentType<HomeProps>; start: W
   useLayoutEffect(() => {
     kept.current = takeEarlyTap();
     firstRenderDone();
-    beneath.release();
-  }, [beneath]);
+    start.firstRenderOnScreen();
+  }, [start]);
 
   // A kept tap goes to the page that draws its button: home now, any other page with the stack.
   useEffect(() => {
@@ -255,9 +278,7 @@ function Pages({ home: Home, start }: { home: ComponentType<HomeProps>; start: W
     };
     early.onWanted(wanted);
     start.reloadTo(() =>
-      early.opening === undefined
-        ? fullAddress(window.location)
-        : `/${slug(early.opening.params.title)}`,
+      early.opening === undefined ? here() : `/${slug(early.opening.params.title)}`,
     );
     start.prefetchStack();
     window.addEventListener('popstate', wanted);
@@ -275,8 +296,9 @@ function Pages({ home: Home, start }: { home: ComponentType<HomeProps>; start: W
         home={Home}
         opening={early?.opening}
         closed={plan.sound}
-        first={first}
-        Page={beneath.Page}
+        first={start.first}
+        Page={start.beneath?.Page}
+        drawnWindow={shown.drawnWindow}
       />
     );
   }
@@ -319,9 +341,7 @@ export function startPages(): {
     );
   }
   const Started = ({ home }: { home: ComponentType<HomeProps> }) => (
-    <DrawnWindow.Provider value={start.drawnSize}>
-      <Pages home={home} start={start} />
-    </DrawnWindow.Provider>
+    <Pages home={home} start={start} />
   );
   return { Pages: Started, firstRenderWaits: start.firstRenderWaits() };
 }

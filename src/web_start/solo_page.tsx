@@ -7,7 +7,12 @@ import { topBar, WebTopBar } from '../navigation/top_bar';
 import { PlaySleepAction, PlayView, usePlayState } from '../play_screen';
 import type { PageProps } from '../shell/page_params';
 import { settings } from '../shell/settings';
+import { DrawnWindow } from '../ui/window_size';
+import { drawnWindow } from './drawn_window';
 import type { FirstAddress } from './first_address';
+
+// Whichever chunk comes first makes the document's one (pages.web.tsx).
+export { FirstAddress } from './first_address';
 
 /**
  * A player page that a link opened, alone: its top bar and the player as the stack draws them,
@@ -61,18 +66,20 @@ export function SoloPlayer({
   // Only the player draws again for its changes, not the bar.
   const player = useMemo(() => <PlayView state={state} />, [state]);
   return (
-    <View style={styles.page}>
-      <WebTopBar
-        title={route.params.title}
-        back={back}
-        right={right}
-        onBack={() => {
-          first.openAlone(address, own);
-          onBack();
-        }}
-      />
-      <View style={[styles.content, topBar.contentStyle]}>{player}</View>
-    </View>
+    <DrawnWindow.Provider value={drawnWindow}>
+      <View style={styles.page}>
+        <WebTopBar
+          title={route.params.title}
+          back={back}
+          right={right}
+          onBack={() => {
+            first.openAlone(address, own);
+            onBack();
+          }}
+        />
+        <View style={[styles.content, topBar.contentStyle]}>{player}</View>
+      </View>
+    </DrawnWindow.Provider>
   );
 }
 

@@ -1,5 +1,3 @@
-import { reloadedForKey } from './history_marks';
-
 /**
  * Pauses between fetches of a chunk a page needs, in ms: a blip passes within the first,
  * a host coming back within the sum. Then, while a page or a tap still waits, the loader
@@ -117,6 +115,18 @@ export function scriptsNamed(html: string): string[] {
 export function namesOtherScripts(html: string, current: readonly string[]): boolean {
   const served = scriptsNamed(html);
   return served.length > 0 && served.join(' ') !== current.join(' ');
+}
+
+/** The tab's session-storage key of the build (its scripts) it last reloaded for, and when. */
+export const reloadedForKey = 'velunia.reloaded-for';
+
+/** The tab's session storage; reading it throws where the user blocks site data. */
+export function sessionStore(win: Pick<Window, 'sessionStorage'>): Storage | undefined {
+  try {
+    return win.sessionStorage;
+  } catch {
+    return undefined;
+  }
 }
 
 /**

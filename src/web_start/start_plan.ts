@@ -37,38 +37,25 @@ export interface StartPlan {
 /**
  * The address a path names, written plainly: `/rain/sound-2` for `/rain/sound-2/` and for
  * `//rain/sound-2` (a backslash after the first slash reads as a slash too), which a history
- * write would take as another host's. Anything that names no page is home.
+ * write would take as another host's. An address that names no page keeps its own path, but
+ * never one read as another host's: that is home.
  */
 export function plainAddress(path: string): string {
   const named = resolveAddress(path);
-  return named === undefined ? (path === '/' ? '/' : plainUnknown(path)) : addressOf(named);
+  if (named !== undefined) return addressOf(named);
+  return /^\/[/\\]/.test(path) ? '/' : path;
 }
-
-/** An address that names no page keeps its own path, but never one read as another host's. */
-const plainUnknown = (path: string) => (/^\/[/\\]/.test(path) ? '/' : path);
 
 export function startPlan({ path, drawn }: StartInput): StartPlan {
   const address = plainAddress(path);
-  const rewrite = address !== path;
-  const named = resolveAddress(address);
-  if (address === '/') {
-    return { opens: 'home', address, rewrite, firstRenderWaits: 'nothing', holdBeneath: false };
-  }
-  if (named?.sound !== undefined) {
-    return {
-      opens: 'player alone',
-      address,
-      rewrite,
-      firstRenderWaits: drawn ? 'player alone' : 'nothing',
-      holdBeneath: false,
-      sound: named.sound,
-    };
-  }
+  const sound = resolveAddress(address)?.sound;
+  const opens = address === '/' ? 'home' : sound !== undefined ? 'player alone' : 'stack';
   return {
-    opens: 'stack',
+    opens,
     address,
-    rewrite,
-    firstRenderWaits: drawn ? 'stack' : 'nothing',
-    holdBeneath: drawn,
+    rewrite: address !== path,
+    firstRenderWaits: drawn && opens !== 'home' ? opens : 'nothing',
+    holdBeneath: drawn && opens === 'stack',
+    sound,
   };
 }
