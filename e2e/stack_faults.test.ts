@@ -516,3 +516,59 @@ describe('odd addresses, as a user can meet them', () => {
     }
   });
 });
+
+describe('unlucky networks', () => {
+  it('answers a tap made while the code was out for ten seconds, once it is back', async () => {
+    const context = await newContext();
+    try {
+      const stack = await failStack(context);
+      const page = await context.newPage();
+      await page.goto(appUrl);
+      await appTookOver(page);
+      await button(page, 'Sleep').click();
+      await ring(page).waitFor({ timeout: 5_000 });
+      // Past the five quick tries (7.75 s), then the host is back.
+      await page.waitForTimeout(10_000);
+      stack.heal();
+      await button(page, 'Sound 4').waitFor({ timeout: 12_000 });
+      assert.equal(path(page), '/sleep');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('reloads once, not in a loop, when the host names other scripts at every answer', async () => {
+    const context = await newContext();
+    try {
+      const html = indexHtml();
+      let documents = 0;
+      let answers = 0;
+      // A cache gone wrong: every answer for a page names scripts never seen before, and the
+      // page's own chunks are answered with HTML.
+      const another = () => html.replace(/(<script src="[^"]+)"/g, `$1?build=${++answers}"`);
+      await context.route('**/*', async (route: Route) => {
+        const request = route.request();
+        const url = new URL(request.url());
+        if (request.resourceType() === 'document') {
+          documents += 1;
+          if (documents === 1) return route.continue();
+          return route.fulfill({ contentType: 'text/html', body: another() });
+        }
+        if (!/\.\w+$/.test(url.pathname)) {
+          return route.fulfill({ contentType: 'text/html', body: another() });
+        }
+        if (laterCode(url)) return route.fulfill({ contentType: 'text/html', body: html });
+        return route.continue();
+      });
+      const page = await context.newPage();
+      await page.goto(`${appUrl}/rain`);
+      // Long enough for a loop to reload dozens of times (a wait that proves none follows).
+      await page.waitForTimeout(8_000);
+      assert.equal(documents, 2);
+      await assertFrame(page, 'Rain');
+      assert.equal(path(page), '/rain');
+    } finally {
+      await context.close();
+    }
+  });
+});
