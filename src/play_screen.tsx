@@ -24,7 +24,7 @@ import { appActivity, type AppActivity } from './platform/app_activity';
 import { onSpaceKey } from './platform/keyboard';
 import { type Interstitial, type AdKit } from './platform/ad_kit';
 import { adKit } from './platform/ads';
-import type { PageProps } from './navigation/routes';
+import type { PageProps } from './shell/page_params';
 import { ScreenState, useOwnScreenState, useRedraws } from './shell/screen_state';
 import { settings } from './shell/settings';
 import {
