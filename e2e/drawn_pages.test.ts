@@ -7,7 +7,7 @@ import { addressTable, titleOf } from '../src/navigation/page_address';
 import type { Page } from 'playwright-core';
 
 import { appUrl, backControl, screenshot, watchErrors } from '../tools/lib/browser';
-import { descriptionOf, fileOf, scriptsOf } from '../tools/prerender';
+import { descriptionOf, fileOf, guardFor, scriptsOf } from '../tools/prerender';
 import { fonts } from '../src/shell/fonts';
 import { suiteBrowser } from './suite_browser';
 
@@ -82,7 +82,7 @@ describe('every page drawn into its own file', () => {
       for (const href of [...faces, ...images]) assert.ok(existsSync(exported(href!)), href);
       // The page itself, ready for React to take over at this address and only there.
       assert.doesNotMatch(html, /<div id="root"><\/div>/);
-      assert.ok(html.includes(`!==${JSON.stringify(path)})`), 'guarded for its own address');
+      assert.ok(html.includes(guardFor(path)), 'guarded for its own address');
       // Away from the root, React's first render waits for the page's code: it comes with the
       // document, between the runtime and the first script. A player opened alone needs its
       // own, not the stack's, which it fetches once loaded.

@@ -136,7 +136,7 @@ describe('nginx serving the export with deploy/nginx.conf', () => {
   });
 
   describe('sends the precompressed file the browser accepts', () => {
-    const texts = [`/${mainScript}`, `/${mainScript}.map`, '/', '/manifest.json'];
+    const texts = [`/${mainScript}`, `/${mainScript}.map`, '/', '/manifest.json', '/favicon.ico'];
     const table: [string | undefined, string | undefined][] = [
       ['gzip, deflate, br', 'br'],
       ['br', 'br'],

@@ -421,3 +421,154 @@ describe('another page drawn into the HTML, as a prerender of every address draw
     }
   });
 });
+
+/** Holds back the navigator's own chunk until `release`: a player opened alone has its own. */
+async function holdNavigator(context: BrowserContext) {
+  let release!: () => void;
+  const released = new Promise<void>((ok) => (release = ok));
+  await context.addInitScript(trackMediaScript);
+  await context.route(/\/page_stack-[^/]*\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return { release };
+}
+
+describe('Back from a player a link opened alone, while the navigator is slow', () => {
+  for (const [kind, back] of [
+    ["the top bar's back", (page: Page) => page.getByRole('link', { name: 'Rain, back' }).click()],
+    ["the browser's Back", (page: Page) => page.goBack({ waitUntil: 'commit' })],
+  ] as const) {
+    it(`${kind} leaves the player for the category's frame, and nothing plays under it`, async () => {
+      const { page, stack, errors, close } = await openWith('/rain/sound-2', holdNavigator);
+      try {
+        await button(page, 'Play').click();
+        await button(page, 'Pause').waitFor({ timeout: 10_000 });
+        await page.waitForFunction(() =>
+          (window as unknown as { __media: HTMLMediaElement[] }).__media.some((m) => !m.paused),
+        );
+        await back(page);
+        await page.waitForURL((url) => url.pathname === '/rain');
+        await page.getByRole('banner').getByText('Rain').waitFor();
+        assert.equal(await button(page, 'Pause').count(), 0);
+        assert.equal(await button(page, 'Play').count(), 0);
+        assert.equal(await playing(page), 0);
+        await screenshot(page, 'solo-back-frame');
+        stack.release();
+        await button(page, 'Sound 2').waitFor({ timeout: 10_000 });
+        assert.equal(path(page), '/rain');
+        assert.equal(await playing(page), 0);
+        assert.deepEqual(errors, []);
+      } finally {
+        await close();
+      }
+    });
+  }
+});
+
+describe('odd addresses, as a user can meet them', () => {
+  // The host serves a page's document at its address with a doubled slash, and the browser
+  // reads a backslash after the first slash as one: a history write of that path names
+  // another host (Firefox and WebKit throw), and the page and its address disagreed.
+  for (const odd of ['//rain/sound-2', '/\\rain/sound-2', '//rain']) {
+    it(`${odd} opens the page it names, at its plain address, and Back walks down to home`, async () => {
+      const plain = odd.replace(/^\/\\?\/?/, '/');
+      const { page, errors, close } = await openWith(odd, async () => undefined);
+      try {
+        await appTookOver(page);
+        assert.equal(path(page), plain);
+        const own = plain === '/rain' ? 'Sound 1' : 'Play';
+        await button(page, own).waitFor();
+        await page.waitForTimeout(300);
+        await page.goBack();
+        if (plain !== '/rain') {
+          await button(page, 'Sound 1').waitFor();
+          assert.equal(path(page), '/rain');
+          await page.goBack();
+        }
+        await button(page, 'Rain').waitFor();
+        assert.equal(path(page), '/');
+        assert.deepEqual(errors, []);
+      } finally {
+        await close();
+      }
+    });
+  }
+
+  it('opens the card tapped twice on a category written with a trailing slash, once', async () => {
+    const { page, stack, errors, close } = await openDrawn('/rain/');
+    try {
+      await button(page, 'Sound 2').click();
+      await button(page, 'Sound 2').click();
+      await waitForAsk(page, stack);
+      stack.release();
+      await button(page, 'Play').waitFor({ timeout: 10_000 });
+      assert.equal(path(page), '/rain/sound-2');
+      // Half a second on, still the one player over the category: Back shows the category.
+      await page.waitForTimeout(500);
+      assert.equal(await button(page, 'Play').count(), 1);
+      await page.goBack();
+      await button(page, 'Sound 5').waitFor();
+      assert.equal(path(page), '/rain');
+      assert.deepEqual(errors, []);
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('unlucky networks', () => {
+  it('answers a tap made while the code was out for ten seconds, once it is back', async () => {
+    const context = await newContext();
+    try {
+      const stack = await failStack(context);
+      const page = await context.newPage();
+      await page.goto(appUrl);
+      await appTookOver(page);
+      await button(page, 'Sleep').click();
+      await ring(page).waitFor({ timeout: 5_000 });
+      // Past the five quick tries (7.75 s), then the host is back.
+      await page.waitForTimeout(10_000);
+      stack.heal();
+      await button(page, 'Sound 4').waitFor({ timeout: 12_000 });
+      assert.equal(path(page), '/sleep');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('reloads once, not in a loop, when the host names other scripts at every answer', async () => {
+    const context = await newContext();
+    try {
+      const html = indexHtml();
+      let documents = 0;
+      let answers = 0;
+      // A cache gone wrong: every answer for a page names scripts never seen before, and the
+      // page's own chunks are answered with HTML.
+      const another = () => html.replace(/(<script src="[^"]+)"/g, `$1?build=${++answers}"`);
+      await context.route('**/*', async (route: Route) => {
+        const request = route.request();
+        const url = new URL(request.url());
+        if (request.resourceType() === 'document') {
+          documents += 1;
+          if (documents === 1) return route.continue();
+          return route.fulfill({ contentType: 'text/html', body: another() });
+        }
+        if (!/\.\w+$/.test(url.pathname)) {
+          return route.fulfill({ contentType: 'text/html', body: another() });
+        }
+        if (laterCode(url)) return route.fulfill({ contentType: 'text/html', body: html });
+        return route.continue();
+      });
+      const page = await context.newPage();
+      await page.goto(`${appUrl}/rain`);
+      // Long enough for a loop to reload dozens of times (a wait that proves none follows).
+      await page.waitForTimeout(8_000);
+      assert.equal(documents, 2);
+      await assertFrame(page, 'Rain');
+      assert.equal(path(page), '/rain');
+    } finally {
+      await context.close();
+    }
+  });
+});

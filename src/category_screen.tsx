@@ -7,7 +7,7 @@ import { Icon } from './ui/icon';
 import { PageFrame, type Sides } from './ui/page_frame';
 import { color, fontSize, glyphSize, opacity, space } from './ui/tokens';
 import { holdPlayerPicture } from './play_screen';
-import type { PageProps } from './navigation/routes';
+import type { PageProps } from './shell/page_params';
 import { ScreenState, useScreenState } from './shell/screen_state';
 import { settings } from './shell/settings';
 import { Touchable } from './ui/touchable';

@@ -21,7 +21,7 @@ import { Picture } from './ui/picture';
 import { bannerSizeFor, type AdKit } from './platform/ad_kit';
 import { adKit } from './platform/ads';
 import type { HomeProps } from './navigation/page_stack';
-import { firstRenderWaits, Pages } from './web_start/pages';
+import { startPages, type StartedPages } from './web_start/pages';
 import { ScreenState, useScreenState } from './shell/screen_state';
 import { settings } from './shell/settings';
 import { Touchable } from './ui/touchable';
@@ -158,8 +158,10 @@ const windowMetrics = () =>
     frame: { x: 0, y: 0, ...Dimensions.get('window') },
   };
 
-export function App() {
+/** `pages` are the ones `main` started; the native stack where none are given (a test's). */
+export function App({ pages }: { pages?: StartedPages['Pages'] }) {
   const [metrics] = useState(windowMetrics);
+  const [Pages] = useState(() => pages ?? startPages().Pages);
   const ready = useAppFonts();
   useEffect(() => {
     if (ready) SplashScreen.hideAsync().catch(ignore);
@@ -181,7 +183,9 @@ export function main(ads: AdKit = adKit): void {
   // On the web the first render hydrates the prerendered page; as a transition it
   // yields to the browser between slices instead of holding it in one long task.
   paceFirstRender();
-  const start = () => startTransition(() => registerRootComponent(App));
+  const { Pages, firstRenderWaits } = startPages();
+  const Root = () => <App pages={Pages} />;
+  const start = () => startTransition(() => registerRootComponent(Root));
   if (firstRenderWaits === undefined) start();
   else void firstRenderWaits.then(start);
 }

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { categoryOfStream } from './catalogue';
 import { ignore } from './shell/ignore';
+import type { PageProps } from './shell/page_params';
 import { ScreenState, useOwnScreenState, useRedraws } from './shell/screen_state';
 import { settings } from './shell/settings';
 import { PageFrame, type Sides } from './ui/page_frame';
@@ -29,7 +30,6 @@ import {
 import { SeekBar, SeekBarView, wholeSeconds } from './player/seek_bar';
 import { SleepAction, SleepMenu } from './player/sleep_menu';
 import { type Clock, SleepTimer, systemClock } from './player/sleep_timer';
-import type { PageProps } from './navigation/routes';
 
 export interface PlayProps {
   /** The sound's name, shown in the top bar. */

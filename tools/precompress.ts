@@ -10,7 +10,11 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
 
-/** What is compressed: text. Pictures, fonts (WOFF2 is brotli inside) and audio already are. */
+/**
+ * What is compressed: text, and what is stored raw (a TrueType face; the favicon, whose
+ * bitmaps Expo writes uncompressed: 14.5 kB, some 3 kB as brotli). Pictures, WOFF2 faces
+ * (brotli inside) and audio already are compressed.
+ */
 export const textExtensions = new Set([
   '.html',
   '.js',
@@ -22,6 +26,7 @@ export const textExtensions = new Set([
   '.xml',
   '.webmanifest',
   '.ttf',
+  '.ico',
 ]);
 
 const encodings = ['.br', '.gz'] as const;

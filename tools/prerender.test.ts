@@ -1,8 +1,12 @@
-import { addressTable, openingKey } from '../src/navigation/page_address';
+import { JSDOM } from 'jsdom';
+
+import { addressTable } from '../src/navigation/page_address';
+import { openingKey } from '../src/web_start/history_marks';
 import {
   descriptionOf,
   fileOf,
   guardFor,
+  inlineScript,
   previewTags,
   scriptsOf,
   sitemap,
@@ -277,6 +281,20 @@ describe("a drawn page's first script", () => {
     },
   );
 
+  // nginx serves a page's document at its address written with a doubled slash, and the
+  // browser reads a backslash after the first slash as one: kept, at its plain address, or
+  // every later history write would be taken as another host's.
+  it.each([
+    ['/rain/sound-2', 'https://velunia.example//rain/sound-2?from=chat', '/rain/sound-2?from=chat'],
+    ['/rain/sound-2', 'https://velunia.example/\\rain/sound-2', '/rain/sound-2'],
+    ['/rain', 'https://velunia.example//rain', '/rain'],
+  ])('keeps the page drawn for %s at %s, written %s', (drawn, href, plain) => {
+    const { entries, kept, hydrates } = open(drawn, href);
+    expect(entries.at(-1)?.path).toBe(plain);
+    expect(entries.every((e) => e.path.startsWith('/') && !e.path.startsWith('//'))).toBe(true);
+    expect([kept, hydrates]).toEqual([true, true]);
+  });
+
   it.each([
     ['/', '/rain/sound-9'],
     ['/rain/sound-2', '/rain/sound-9'],
@@ -284,5 +302,24 @@ describe("a drawn page's first script", () => {
     const { entries, kept, hydrates } = open(drawn, href);
     expect(entries.map((e) => e.path)).toEqual([href]);
     expect([kept, hydrates]).toEqual([false, false]);
+  });
+});
+
+describe("the document's tap keeper, as the browser runs it inline", () => {
+  it('keeps a tap on a drawn button from the page and hands it over once', () => {
+    const dom = new JSDOM(
+      `<!doctype html><head><script>${inlineScript('early_taps', 'keepEarlyTaps', [])}</script></head>` +
+        '<body><div id="root"><div role="button" aria-label="Rain" tabindex="0"><span>Rain</span></div></div></body>',
+      { url: 'https://velunia.example/rain/', runScripts: 'dangerously' },
+    );
+    const { document } = dom.window;
+    const seen: string[] = [];
+    document.addEventListener('click', (e) => seen.push(e.type));
+    document.querySelector<HTMLElement>('[aria-label="Rain"] span')!.click();
+    expect(seen).toEqual([]);
+    const keeper = (dom.window as unknown as Window).__keptTaps!;
+    expect(keeper.take()).toEqual({ label: 'Rain', path: '/rain/' });
+    document.querySelector<HTMLElement>('[aria-label="Rain"]')!.click();
+    expect([seen, keeper.take()]).toEqual([['click'], null]);
   });
 });

@@ -7,6 +7,7 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import { buildSync } from 'esbuild';
 import type { Browser } from 'playwright-core';
 
 import { resolveConfig, withLocalEnv } from '../app.config';
@@ -17,12 +18,10 @@ import {
   addressTable,
   appTitle,
   entriesBehind,
-  openingKey,
   titleOf,
   type Named,
 } from '../src/navigation/page_address';
 import { drawnWindow } from '../src/web_start/drawn_window';
-import { earlyTapsScript } from '../src/web_start/early_taps';
 import { shiftLines, type SourceMap } from './lib/source_map';
 
 export const description =
@@ -278,59 +277,51 @@ export function headFor(drawn: Drawn, siteOrigin: string | undefined): string {
   ].join('\n');
 }
 
+const webStart = path.join(__dirname, '..', 'src', 'web_start');
+
 /**
- * A page's markup belongs at its own address only: the host answers unknown addresses with
- * the root's document, whose home page the app would not draw there; it drops it before the
- * first paint and waits for its own page. At its address the app hydrates the page (Expo's
- * `registerRootComponent` reads the flag): React adopts the drawn elements instead of drawing
- * them again, so nothing is painted twice.
- *
- * A fresh link (no history state: not a reload, Back or Forward) to a category also gets the
- * entries that taps to its page would have made behind it, marked as the app marks them
- * (first_address.ts), which then writes none. Written by the app, they took milliseconds in the
- * render or the commit that takes the page over, and a reload arriving between the writes (the
- * current entry is home's for a moment) reopened the wrong page: here they are one synchronous
- * block, before any of the app's scripts. Not while the document is parsed, though: Chromium
- * then began the page's first frame one frame later (about 12 ms at 1×). An inline module script
- * runs once parsing is done, first among the deferred scripts. A player's document writes none:
- * there they still came before React took the page over (some 10 ms on a slow phone), and the
- * player opened alone writes them itself, as one block too, in a task of its own once the page
- * answers taps (solo_page.tsx).
- *
- * One block in the page is still one write after another for the browser, which may take a
- * reload between two of them. The reload then opens an entry written behind the link's page,
- * whose mark names that page, while the tab's note (first_address.ts) names it too: before
- * anything else, this document's first script puts that page's address back, and the app opens
- * it as the fresh link it was.
+ * A call of the app's own TypeScript (an export of a file of src/web_start/), bundled into the
+ * few hundred bytes a document runs inline: `inlineScript('early_taps', 'keepEarlyTaps', [])`.
+ */
+export function inlineScript(file: string, name: string, args: readonly unknown[]): string {
+  const call = `${name}(${args.map((a) => JSON.stringify(a)).join(',')});`;
+  const [out] = buildSync({
+    stdin: {
+      contents: `import { ${name} } from './${file}';\n${call}`,
+      resolveDir: webStart,
+      loader: 'ts',
+    },
+    bundle: true,
+    write: false,
+    minify: true,
+    format: 'iife',
+    target: 'es2020',
+    legalComments: 'none',
+  }).outputFiles;
+  const code = out!.text.trim();
+  if (code.includes('</')) throw new Error(`${file}.${name}: the script cannot be inlined`);
+  return code;
+}
+
+/**
+ * A page's markup belongs at its own address only; a fresh link to a category gets the entries
+ * behind it (src/web_start/document_scripts.ts, bundled here). Written by the app, those took
+ * milliseconds in the render or the commit that takes the page over, and a reload arriving
+ * between the writes (the current entry is home's for a moment) reopened the wrong page: here
+ * they are one synchronous block, before any of the app's scripts. Not while the document is
+ * parsed, though: Chromium then began the page's first frame one frame later (about 12 ms at
+ * 1×). An inline module script runs once parsing is done, first among the deferred scripts. A
+ * player's document writes none: there they still came before React took the page over (some
+ * 10 ms on a slow phone), and the player opened alone writes them itself, as one block too, in
+ * a task of its own once the page answers taps (src/web_start/solo_page.tsx).
  */
 export const guardFor = (address: string) => {
   const named = addressTable.find((row) => row.path === address)?.named;
-  // A player writes its own (solo_page.tsx).
+  // A player writes its own.
   const behind = named === undefined || named.sound !== undefined ? [] : entriesBehind(named);
-  const here = `(location.pathname.replace(/\\/+$/,"")||"/")`;
-  const key = JSON.stringify(openingKey);
-  const reopen =
-    '{const s=history.state;if(s&&typeof s.behind==="string")try{' +
-    `const o=sessionStorage.getItem(${key});if(o!==null)sessionStorage.removeItem(${key});` +
-    'const n=performance.getEntriesByType("navigation")[0];' +
-    'if(o===s.behind&&n&&n.type==="reload")history.replaceState(null,"",o)}catch(e){}}';
-  const guard =
-    `<script>${reopen}if(${here}!==${JSON.stringify(address)})` +
-    'document.getElementById("root").textContent="";' +
-    'else window.__EXPO_ROUTER_HYDRATE__=true</script>';
+  const guard = `<script>${inlineScript('document_scripts', 'guard', [address])}</script>`;
   if (behind.length === 0) return guard;
-  // The note and the marks as first_address.ts writes them.
-  const writes =
-    `if(${here}===${JSON.stringify(address)}&&history.state==null){` +
-    'const h=location.pathname+location.search+location.hash;' +
-    `try{sessionStorage.setItem(${key},h);addEventListener("popstate",function(){` +
-    `try{sessionStorage.removeItem(${key})}catch(e){}},{once:true})}catch(e){}` +
-    `history.replaceState({behind:h},"",${JSON.stringify(behind[0])});` +
-    behind
-      .slice(1)
-      .map((entry) => `history.pushState({behind:h},"",${JSON.stringify(entry)});`)
-      .join('') +
-    'history.pushState({entriesBehind:true},"",h)}';
+  const writes = inlineScript('document_scripts', 'writeEntriesBehind', [address, behind]);
   return `${guard}<script type="module">${writes}</script>`;
 };
 
@@ -425,6 +416,7 @@ export async function prerender(dir: string, options: PrerenderOptions = {}): Pr
     await browser.close();
     await site.close();
   }
+  const earlyTaps = inlineScript('early_taps', 'keepEarlyTaps', []);
   for (const drawn of pages) {
     const page = html
       .replace(/<meta name="description"[^>]*>\n?/, '')
@@ -432,7 +424,7 @@ export async function prerender(dir: string, options: PrerenderOptions = {}): Pr
       // Taps on the drawn page are kept from its first paint until the app's code owns it.
       .replace(
         '</head>',
-        () => `${headFor(drawn, options.siteOrigin)}\n<script>${earlyTapsScript}</script>\n</head>`,
+        () => `${headFor(drawn, options.siteOrigin)}\n<script>${earlyTaps}</script>\n</head>`,
       )
       .replace(root, () => `<div id="root">${drawn.markup}</div>${guardFor(drawn.address)}`);
     const out = withChunks(page, drawn.chunks);

@@ -2,7 +2,7 @@
  * A new user's walk through the web build, in any engine: home → Rain → Sound 2, play, pause,
  * stop, seeks by the track and by keys, play after seeks (again and again: an engine's fault
  * may show one time in three), the browser's Back, a shared link and a reload, the sleep
- * timer's menu and Space. Everything is read from the page as a user would see it.
+ * timer's menu and Space, an address with a doubled slash. Everything is read from the page as a user would see it.
  */
 import { join } from 'node:path';
 
@@ -449,6 +449,14 @@ export async function walk(
   // a tap, the ones a link gets behind it among them.
   await tap(page, 'Velunia, back');
   await until(page, 'home below Rain', (r) => headingIs(r, '/', 'Relaxing Sounds Colletion'));
+
+  step('an address with a doubled slash');
+  // Served as its page (a backslash after the first slash reads as one): a history write of
+  // that path would name another host, which Firefox and WebKit refuse.
+  await page.goto(`${appUrl}//rain/sound-2`);
+  await until(page, 'the player at its plain address', onPlayer);
+  await tap(page, 'Rain, back');
+  await until(page, 'the Rain page below it', (r) => headingIs(r, '/rain', 'Rain'));
 
   step('seek-then-play, all told');
   if (failed.length > 0) {

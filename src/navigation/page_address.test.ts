@@ -1,5 +1,5 @@
 import { categories, lookupSoundId, soundFileIds, soundNames, streamAddress } from '../catalogue';
-import { address, catalogueLists, pagesFor } from './first_address';
+import { address, catalogueLists, pagesFor } from './address_pages';
 import {
   addressTable,
   entriesBehind,

@@ -46,16 +46,6 @@ export function entriesBehind({ category, sound }: Named): string[] {
   return sound === undefined ? ['/'] : ['/', addressOf({ category })];
 }
 
-/**
- * The tab's note of the page whose entries behind it are being written. The browser takes each
- * write on its own, so a reload it takes between two of them reopens an entry behind (home's
- * is the current one for a moment): the document's first script (tools/prerender.ts) finds the
- * note, and the entry's mark naming the same page, and opens that page instead. The note ends
- * with the first Back or Forward in the document that wrote it, and with the next document
- * that opens on a marked entry, so that a reload after the user stepped back stays there.
- */
-export const openingKey = 'velunia.opening';
-
 function decodeSegment(segment: string): string | undefined {
   try {
     return decodeURIComponent(segment);

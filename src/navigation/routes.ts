@@ -1,17 +1,7 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-/** Pages are pushed with the values they are built with; nothing passes back down. */
-export type PageParams = {
-  Myhome: undefined;
-  Caterogy: { title: string; sounds: readonly string[] };
-  Play: { title: string; url: string };
-};
-
-export type PageProps<Name extends keyof PageParams> = NativeStackScreenProps<PageParams, Name>;
+import type { PageParams } from '../shell/page_params';
 
 export const Stack = createNativeStackNavigator<PageParams>();
 

@@ -1,15 +1,7 @@
-import { Image, type ImageStyle, type StyleProp } from 'react-native';
+import { Image } from 'react-native';
 
 import { images } from './images';
-
-export interface PictureProps {
-  /** The path the screens name it with (`images`). */
-  name: string;
-  /** Its bundled file's address, where the web has no variants of it. */
-  uri?: string;
-  style: StyleProp<ImageStyle>;
-  testID?: string;
-}
+import type { PictureProps } from './picture_props';
 
 /**
  * One of the app's pictures, covering its box. Android and iOS take the file for the

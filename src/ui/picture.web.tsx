@@ -1,6 +1,6 @@
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { PictureProps } from './picture';
+import type { PictureProps } from './picture_props';
 import { webWidths } from './picture_widths';
 
 /** Each picture's copies and how wide it is drawn. */

@@ -1,19 +1,23 @@
-import { useSyncExternalStore } from 'react';
+import { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
 import { Dimensions, type ScaledSize } from 'react-native';
-
-import { drawnWindow } from '../web_start/drawn_window';
 
 const subscribe = (listener: () => void) => {
   const subscription = Dimensions.addEventListener('change', listener);
   return () => subscription.remove();
 };
 const windowNow = () => Dimensions.get('window');
-const drawn: ScaledSize = { ...drawnWindow, scale: 1, fontScale: 1 };
-/** The drawn size, as the window's own object when the window is that size: then nothing changes. */
-const drawnSize = () => {
-  const now = windowNow();
-  return now.width === drawn.width && now.height === drawn.height ? now : drawn;
-};
+
+/** A window's size in CSS pixels. */
+export interface WindowBox {
+  width: number;
+  height: number;
+}
+
+/**
+ * The window a page drawn into the HTML was drawn at, which the web's start-up hands the pages
+ * (web_start/drawn_window.ts); none where nothing is drawn ahead of the script.
+ */
+export const DrawnWindow = createContext<WindowBox | undefined>(undefined);
 
 /**
  * The window's size, as `useWindowDimensions` gives it, except while React takes over a page
@@ -23,5 +27,15 @@ const drawnSize = () => {
  * window, until it next changed.
  */
 export function useWindowSize(): ScaledSize {
+  const box = useContext(DrawnWindow);
+  const drawn = useMemo(() => box && { ...box, scale: 1, fontScale: 1 }, [box]);
+  // The drawn size, as the window's own object when the window is that size: then nothing
+  // changes.
+  const drawnSize = () => {
+    const now = windowNow();
+    return drawn === undefined || (now.width === drawn.width && now.height === drawn.height)
+      ? now
+      : drawn;
+  };
   return useSyncExternalStore(subscribe, windowNow, drawnSize);
 }

@@ -19,3 +19,15 @@ export function afterLoad(): Promise<void> {
       : new Promise<void>((done) => window.addEventListener('load', () => done(), { once: true }));
   return loaded.then(idle);
 }
+
+/**
+ * The faces the first screen did not draw with: the next page's text would otherwise stay
+ * invisible (the faces are declared `block`) while its face is fetched, and for seconds where
+ * the network has gone. Loaded at the load event itself, a face came in while a slow device
+ * was still taking the page over: so after `afterLoad`.
+ */
+export function loadOtherFaces(): void {
+  document.fonts.forEach((face) => {
+    if (face.status === 'unloaded') face.load().catch(() => undefined);
+  });
+}

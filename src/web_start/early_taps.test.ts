@@ -1,6 +1,6 @@
 import { JSDOM } from 'jsdom';
 
-import { earlyTapsScript, replayTap, takeEarlyTap } from './early_taps';
+import { keepEarlyTaps, replayTap, takeEarlyTap } from './early_taps';
 
 let win: Window;
 let document: Document;
@@ -20,8 +20,8 @@ function drawPage(path = '/'): void {
       <span id="tagline">Relaxing Sounds Colletion</span>
     </div>
     <div role="button" aria-label="Outside"></div>`;
-  // The document's own script, as the browser runs it.
-  dom.window.eval(earlyTapsScript);
+  // The document's own script (its inline copy runs in tools/prerender.test.ts).
+  keepEarlyTaps(win);
 }
 
 const key = (name: string, k: string) =>

@@ -1,6 +1,6 @@
 /**
  * Taps on a page drawn into the HTML, before the app's code owns it. The document runs
- * `earlyTapsScript` first thing: while the page is only drawn, a tap (or Enter or Space) on one
+ * `keepEarlyTaps` first thing: while the page is only drawn, a tap (or Enter or Space) on one
  * of its buttons is kept, the latest one winning, and its events go no further, so that React,
  * once it is listening but before it owns the page, cannot act on it as well. The app takes the
  * kept tap when its first render is on screen (which ends the keeping) and replays it on the
@@ -23,17 +23,59 @@ declare global {
   }
 }
 
-/** Plain ES5 for every browser the page is drawn for; `window.__keptTaps` is its one name. */
-export const earlyTapsScript = `(function(){
-var kept=null,kinds=['pointerdown','pointerup','mousedown','mouseup','touchstart','touchend','click','keydown','keyup'];
-function button(e){var t=e.target,b=t&&t.closest?t.closest('[role="button"][aria-label]'):null;return b&&b.closest('#root')?b:null}
-function hold(e){var b=button(e);if(!b)return;var key=e.type==='keydown'||e.type==='keyup';
-if(key&&e.key!=='Enter'&&e.key!==' ')return;e.stopImmediatePropagation();
-if(e.type==='click'||(e.type==='keydown'&&!e.repeat)){kept={label:b.getAttribute('aria-label'),path:location.pathname}}
-if(key)e.preventDefault()}
-for(var i=0;i<kinds.length;i++)window.addEventListener(kinds[i],hold,true);
-window.__keptTaps={take:function(){for(var i=0;i<kinds.length;i++)window.removeEventListener(kinds[i],hold,true);var k=kept;kept=null;return k}};
-})();`;
+const kinds = [
+  'pointerdown',
+  'pointerup',
+  'mousedown',
+  'mouseup',
+  'touchstart',
+  'touchend',
+  'click',
+  'keydown',
+  'keyup',
+] as const;
+
+/**
+ * The document's first script (tools/prerender.ts inlines it): keeps taps on the drawn page's
+ * buttons until `takeEarlyTap`. `window.__keptTaps` is its one name.
+ */
+export function keepEarlyTaps(win: Window = window): void {
+  let kept: KeptTap | null = null;
+  const button = (e: Event) => {
+    const target = e.target as Element | null;
+    const found = target?.closest?.('[role="button"][aria-label]');
+    return found?.closest('#root') ? found : null;
+  };
+  const hold = (e: Event) => {
+    const b = button(e);
+    if (!b) return;
+    const key = e.type === 'keydown' || e.type === 'keyup';
+    const pressed = (e as KeyboardEvent).key;
+    if (key && pressed !== 'Enter' && pressed !== ' ') return;
+    e.stopImmediatePropagation();
+    if (e.type === 'click' || (e.type === 'keydown' && !(e as KeyboardEvent).repeat)) {
+      kept = { label: b.getAttribute('aria-label')!, path: win.location.pathname };
+    }
+    if (key) e.preventDefault();
+  };
+  for (const kind of kinds) win.addEventListener(kind, hold, true);
+  win.__keptTaps = {
+    take: () => {
+      for (const kind of kinds) win.removeEventListener(kind, hold, true);
+      const taken = kept;
+      kept = null;
+      return taken;
+    },
+  };
+}
+
+/**
+ * The address a document was drawn for, as the path the browser shows reads: without trailing
+ * slashes, and a doubled leading slash (a backslash reads as one: `/\rain`) as one.
+ */
+export function drawnAddressOf(path: string): string {
+  return path.replace(/^\/{2,}/, '/').replace(/\/+$/, '') || '/';
+}
 
 /** Ends the keeping; the tap kept meanwhile, if any. */
 export function takeEarlyTap(win: Window = window): KeptTap | undefined {
@@ -45,7 +87,8 @@ export function takeEarlyTap(win: Window = window): KeptTap | undefined {
  * app's code now owns; tells whether one was there. A tap made on another page is dropped.
  */
 export function replayTap(tap: KeptTap, win: Window = window): boolean {
-  if (tap.path !== win.location.pathname) return false;
+  // The same page, however its address was written when the tap was kept (`/rain/`).
+  if (drawnAddressOf(tap.path) !== drawnAddressOf(win.location.pathname)) return false;
   const target = [...win.document.querySelectorAll<HTMLElement>('#root [role="button"]')].find(
     (el) => el.getAttribute('aria-label') === tap.label,
   );

@@ -7,15 +7,17 @@ import {
   useRef,
   useState,
   type ComponentType,
+  type LazyExoticComponent,
 } from 'react';
 
-import { ignore } from '../shell/ignore';
-import { resolveAddress, slug } from '../navigation/page_address';
+import { slug } from '../navigation/page_address';
 import type { HomeProps, Opening } from '../navigation/page_stack';
 import { loadingGraceMs } from '../player/loading_sign';
+import { ignore } from '../shell/ignore';
+import { afterLoad, loadOtherFaces } from './after_load';
+import type { PagesBeneath } from './beneath';
 import { replayTap, takeEarlyTap, type KeptTap } from './early_taps';
-import { afterLoad } from './after_load';
-import { holdBeneath, releaseBeneath } from './beneath';
+import type { FirstAddress } from './first_address';
 import { firstRenderDone } from './first_render';
 import { LoadingFrame, WaitingSign } from './loading_frame';
 import {
@@ -24,70 +26,15 @@ import {
   namesOtherScripts,
   reloadOncePer,
   scriptsNamed,
+  sessionStore,
 } from './stack_loader';
+import { startPlan, type StartPlan } from './start_plan';
 
-type StackModule = typeof import('../navigation/page_stack');
-type SoloModule = typeof import('../navigation/solo_page');
+type StackModule = typeof import('./page_stack');
+type SoloModule = typeof import('./solo_page');
 
-/** The scripts this document named: those of the build it runs. */
-const builtWith = [...document.querySelectorAll('script[src]')].map((s) => s.getAttribute('src')!);
-/** The scripts the site's HTML named when last asked. */
-let served = '';
-
-/** Where a reload onto a new build goes: the page a kept tap asked for, or this one. */
+/** The page's address, with its query and fragment. */
 const here = () => window.location.pathname + window.location.search + window.location.hash;
-let reloadAddress = here;
-
-/** The tab's session storage; reading it throws where the user blocks site data. */
-function sessionStore(): Storage | undefined {
-  try {
-    return window.sessionStorage;
-  } catch {
-    return undefined;
-  }
-}
-
-const loaderParts: Omit<LoaderParts<unknown>, 'load'> = {
-  buildChanged: async () => {
-    try {
-      const answer = await fetch(window.location.href, { cache: 'no-store' });
-      const html = await answer.text();
-      served = scriptsNamed(html).join(' ');
-      return namesOtherScripts(html, builtWith);
-    } catch {
-      return false;
-    }
-  },
-  reloadOnce: (address) =>
-    reloadOncePer(served, address, sessionStore(), (to) => {
-      window.history.replaceState(window.history.state, '', to);
-      window.location.reload();
-    }),
-  wait: (ms) => new Promise((done) => setTimeout(done, ms)),
-  onOnline: (listener) => {
-    window.addEventListener('online', listener);
-    return () => window.removeEventListener('online', listener);
-  },
-};
-/** The navigator and its pages. */
-const stack = new ChunkLoader<StackModule>(
-  { ...loaderParts, load: () => import('../navigation/page_stack') },
-  () => reloadAddress(),
-);
-/**
- * A player page opened alone, its top bar and what it draws with: a third of the stack's code,
- * which that shares (the player is one of its pages) and which it loads on top of it.
- */
-const solo = new ChunkLoader<SoloModule>(
-  { ...loaderParts, load: () => import('../navigation/solo_page') },
-  () => reloadAddress(),
-);
-
-/** The stack's code, fetched once for the first change of page when this one is loaded. */
-const prefetchStack = () =>
-  void afterLoad()
-    .then(() => stack.fetchOnce())
-    .catch(ignore);
 
 /** The page the document drew into the app's root, if any, read before React's first commit. */
 function drawnPage(): Element | null {
@@ -95,44 +42,137 @@ function drawnPage(): Element | null {
 }
 
 /**
- * Whether the document holds the page drawn for this address, away from the root. React's
- * first render then waits for the stack's code and takes the page over whole, in one pass, its
- * pages beneath the top one waiting; until then the page stays as drawn and its taps are kept.
- * Behind a boundary instead, React would hydrate the page in a pass of its own at idle
- * priority, after the first commit, and it would answer that much later.
+ * The web's first load, made once per document as the first script runs: its plan, and all it
+ * holds until the app owns the page (the chunk loaders, the history a fresh link gets, the
+ * pages beneath held back, the address a reload goes to).
  */
-const drawn = window.location.pathname !== '/' && drawnPage() !== null;
+class WebStart {
+  /**
+   * How the page starts. A drawn page away from the root is taken over whole by React's first
+   * render, which waits for its code, the pages beneath its top one waiting; until then the
+   * page stays as drawn and its taps are kept. Behind a boundary instead, React would hydrate
+   * the page in a pass of its own at idle priority, after the first commit, and it would
+   * answer that much later. A link to a player's page opens that page alone: the navigator,
+   * its code and the pages it would open beneath wait for the first change of page, a Back.
+   */
+  readonly plan: StartPlan;
+  /** The first address's history: made by the first chunk in (both hold its code). */
+  first: FirstAddress | undefined;
+  /** The pages beneath a drawn one, held back: made when the stack's chunk is in. */
+  beneath: PagesBeneath | undefined;
+  private firstRenderShown = false;
+  /** The navigator and its pages. */
+  readonly stack: ChunkLoader<StackModule>;
+  /**
+   * A player page opened alone, its top bar and what it draws with: a third of the stack's
+   * code, which that shares (the player is one of its pages) and which it loads on top of it.
+   */
+  readonly solo: ChunkLoader<SoloModule>;
+  /** The same, where the document did not draw it: once the chunk is in. */
+  readonly SoloPage: LazyExoticComponent<ComponentType>;
+  /** Where a reload onto a new build goes: the page a kept tap asked for, or this one. */
+  private reloadAddress = () => here();
+  /** The scripts this document named: those of the build it runs. */
+  private readonly builtWith = [...document.querySelectorAll('script[src]')].map((s) =>
+    s.getAttribute('src')!,
+  );
+  /** The scripts the site's HTML named when last asked. */
+  private served = '';
 
-/**
- * A link to a player's page opens that page alone: the navigator, its code and the pages it
- * would open beneath wait for the first change of page, a Back. The page answers that much
- * sooner.
- */
-const firstAddress = window.location.pathname;
-/** The sound of the player opened alone, if the document's address is a player's. */
-const soloSound = resolveAddress(firstAddress)?.sound;
-const soloFirst = soloSound !== undefined;
-if (drawn && !soloFirst) holdBeneath();
+  constructor() {
+    this.plan = startPlan({ path: window.location.pathname, drawn: drawnPage() !== null });
+    const parts: Omit<LoaderParts<unknown>, 'load'> = {
+      buildChanged: async () => {
+        try {
+          const answer = await fetch(window.location.href, { cache: 'no-store' });
+          const html = await answer.text();
+          this.served = scriptsNamed(html).join(' ');
+          return namesOtherScripts(html, this.builtWith);
+        } catch {
+          return false;
+        }
+      },
+      reloadOnce: (address) =>
+        reloadOncePer(this.served, address, sessionStore(window), (to) => {
+          window.history.replaceState(window.history.state, '', to);
+          window.location.reload();
+        }),
+      wait: (ms) => new Promise((done) => setTimeout(done, ms)),
+      onOnline: (listener) => {
+        window.addEventListener('online', listener);
+        return () => window.removeEventListener('online', listener);
+      },
+    };
+    this.stack = new ChunkLoader<StackModule>(
+      {
+        ...parts,
+        load: () =>
+          import('./page_stack').then((m) => {
+            this.first ??= new m.FirstAddress(window);
+            this.beneath ??= new m.PagesBeneath();
+            if (this.plan.holdBeneath && !this.firstRenderShown) this.beneath.hold();
+            return m;
+          }),
+      },
+      () => this.reloadAddress(),
+    );
+    this.solo = new ChunkLoader<SoloModule>(
+      {
+        ...parts,
+        load: () =>
+          import('./solo_page').then((m) => {
+            this.first ??= new m.FirstAddress(window);
+            return m;
+          }),
+      },
+      () => this.reloadAddress(),
+    );
+    this.SoloPage = lazy(() => this.solo.need().then((m) => ({ default: () => this.soloFrom(m) })));
+    // The faces the first screen did not draw with, once the page's load is over.
+    void afterLoad().then(loadOtherFaces).catch(ignore);
+  }
 
-/**
- * What React's first render waits for: a drawn page's code (a player's own, or the stack's), or
- * nothing. The document names that code's scripts before this one, so it is in unless they
- * failed; then the loader fetches it again. Never rejects.
- */
-export const firstRenderWaits: Promise<unknown> | undefined = drawn
-  ? soloFirst
-    ? solo.need()
-    : stack.need()
-  : undefined;
+  /**
+   * What React's first render waits for: a drawn page's code (a player's own, or the stack's),
+   * or nothing. The document names that code's scripts before this one, so it is in unless
+   * they failed; then the loader fetches it again. Never rejects.
+   */
+  firstRenderWaits(): Promise<unknown> | undefined {
+    const waits = this.plan.firstRenderWaits;
+    if (waits === 'nothing') return undefined;
+    return waits === 'stack' ? this.stack.need() : this.solo.need();
+  }
 
-/** Back from the page a link opened alone: the entries behind it are the stack's pages. */
-const backFromSolo = () => window.history.back();
+  /** React's first render is on screen: the pages beneath it fill in. */
+  firstRenderOnScreen(): void {
+    this.firstRenderShown = true;
+    this.beneath?.release();
+  }
 
-/** The player page alone, from its own chunk: the navigator's code is not in it. */
-const soloFrom = (m: SoloModule) => <m.SoloPlayer address={firstAddress} onBack={backFromSolo} />;
+  /** A reload onto a new build goes to `address` (read when it happens) from now on. */
+  reloadTo(address: () => string): void {
+    this.reloadAddress = address;
+  }
 
-/** The same, where the document did not draw it: once the chunk is in. */
-const SoloPage = lazy(() => solo.need().then((m) => ({ default: () => soloFrom(m) })));
+  /** The stack's code, fetched once for the first change of page when this one is loaded. */
+  prefetchStack(): void {
+    void afterLoad()
+      .then(() => this.stack.fetchOnce())
+      .catch(ignore);
+  }
+
+  /** The player page alone, from its own chunk: the navigator's code is not in it. */
+  soloFrom(m: SoloModule) {
+    return (
+      <m.SoloPlayer
+        address={this.plan.address}
+        first={this.first!}
+        // Back from the page a link opened alone: the entries behind it are the stack's pages.
+        onBack={() => window.history.back()}
+      />
+    );
+  }
+}
 
 /**
  * Replays a kept tap once its button is on the page the app drew: at once on the page it took
@@ -176,21 +216,25 @@ class EarlyHome {
  * code is in. A tap waiting for the stack shows the loading sign, and one made on the page drawn
  * into the HTML before this code ran is replayed once it owns that page.
  */
-export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
+function Pages({ home: Home, start }: { home: ComponentType<HomeProps>; start: WebStart }) {
+  const { plan, stack, solo } = start;
+  const soloFirst = plan.opens === 'player alone';
   // A player opened alone is shown without the stack, even once its code is in.
   const [shown, setShown] = useState(() => (soloFirst ? undefined : stack.module));
   const [early] = useState(() =>
-    stack.module === undefined && window.location.pathname === '/' ? new EarlyHome() : undefined,
+    stack.module === undefined && plan.opens === 'home' ? new EarlyHome() : undefined,
   );
   const [waiting, setWaiting] = useState(false);
+  // The address Back led to from the player opened alone, before the stack is in.
+  const [leftFor, setLeftFor] = useState<string | undefined>(undefined);
   const kept = useRef<KeptTap | undefined>(undefined);
 
   // In the commit that puts this render on screen: no tap falls between the keeping and React.
   useLayoutEffect(() => {
     kept.current = takeEarlyTap();
     firstRenderDone();
-    releaseBeneath();
-  }, []);
+    start.firstRenderOnScreen();
+  }, [start]);
 
   // A kept tap goes to the page that draws its button: home now, any other page with the stack.
   useEffect(() => {
@@ -199,7 +243,7 @@ export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
     kept.current = undefined;
     // Out of the commit: the click runs as a task of its own, as a tap would.
     setTimeout(() => replaySoon(tap), 0);
-  }, [early, shown]);
+  }, [early, shown, soloFirst]);
 
   useEffect(() => {
     if (shown !== undefined) return;
@@ -208,12 +252,17 @@ export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
     const take = () => stack.need().then((m) => live && startTransition(() => setShown(() => m)));
     if (soloFirst) {
       // Back (the browser's, or the top bar's through it) leaves the page opened alone, for
-      // the stack, fetched once the page is loaded.
-      window.addEventListener('popstate', take);
-      prefetchStack();
+      // the stack, fetched once the page is loaded. Until the stack is in, the page the
+      // address now names shows its frame: the player, closed, stops.
+      const left = () => {
+        setLeftFor(window.location.pathname);
+        void take();
+      };
+      window.addEventListener('popstate', left);
+      start.prefetchStack();
       return () => {
         live = false;
-        window.removeEventListener('popstate', take);
+        window.removeEventListener('popstate', left);
       };
     }
     if (early === undefined) {
@@ -228,27 +277,40 @@ export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
       take();
     };
     early.onWanted(wanted);
-    reloadAddress = () =>
-      early.opening === undefined ? here() : `/${slug(early.opening.params.title)}`;
-    prefetchStack();
+    start.reloadTo(() =>
+      early.opening === undefined ? here() : `/${slug(early.opening.params.title)}`,
+    );
+    start.prefetchStack();
     window.addEventListener('popstate', wanted);
     return () => {
       live = false;
       clearTimeout(grace);
       window.removeEventListener('popstate', wanted);
     };
-  }, [shown, early]);
+  }, [shown, early, soloFirst, stack, start]);
 
   if (shown !== undefined) {
     // Only Back leaves a page opened alone: the stack comes in with the player closed.
-    return <shown.PageStack home={Home} opening={early?.opening} closed={soloSound} />;
+    return (
+      <shown.PageStack
+        home={Home}
+        opening={early?.opening}
+        closed={plan.sound}
+        first={start.first}
+        Page={start.beneath?.Page}
+        drawnWindow={shown.drawnWindow}
+      />
+    );
   }
+  if (soloFirst && leftFor !== undefined) return <LoadingFrame address={leftFor} />;
   if (soloFirst) {
     // Drawn, it waited for the code before this first render.
-    if (drawn && solo.module !== undefined) return soloFrom(solo.module);
+    if (plan.firstRenderWaits !== 'nothing' && solo.module !== undefined) {
+      return start.soloFrom(solo.module);
+    }
     return (
-      <Suspense fallback={<LoadingFrame address={firstAddress} />}>
-        <SoloPage />
+      <Suspense fallback={<LoadingFrame address={plan.address} />}>
+        <start.SoloPage />
       </Suspense>
     );
   }
@@ -259,4 +321,27 @@ export function Pages({ home: Home }: { home: ComponentType<HomeProps> }) {
       {waiting && <WaitingSign backed />}
     </>
   );
+}
+
+/**
+ * The web's pages for this document: its start, made once, and the component that shows them.
+ * An address written otherwise than plainly (`/rain/sound-2/`, `//rain/sound-2`) is written so
+ * first: everything after reads the plain one.
+ */
+export function startPages(): {
+  Pages: ComponentType<{ home: ComponentType<HomeProps> }>;
+  firstRenderWaits?: Promise<unknown>;
+} {
+  const start = new WebStart();
+  if (start.plan.rewrite) {
+    window.history.replaceState(
+      window.history.state,
+      '',
+      start.plan.address + window.location.search + window.location.hash,
+    );
+  }
+  const Started = ({ home }: { home: ComponentType<HomeProps> }) => (
+    <Pages home={home} start={start} />
+  );
+  return { Pages: Started, firstRenderWaits: start.firstRenderWaits() };
 }

@@ -2,7 +2,9 @@ import {
   ChunkLoader,
   namesOtherScripts,
   reloadOncePer,
+  reloadQuietMs,
   retryPauses,
+  slowRetryMs,
   scriptsNamed,
   type LoaderParts,
 } from './stack_loader';
@@ -101,23 +103,43 @@ describe('ChunkLoader', () => {
   it.each([
     ['the browser is back online', (site: FakeSite) => site.goOnline()],
     ['a tap needs it again', (_: FakeSite, loader: ChunkLoader<string>) => void loader.need()],
-  ])('stops after the last pause, and tries a new round when %s', async (_, restart) => {
+  ])(
+    'slows down after the last pause, and tries a new round at once when %s',
+    async (_, restart) => {
+      const site = new FakeSite();
+      const loader = loaderOn(site);
+      let got: string | undefined;
+      loader.need().then((m) => (got = m));
+      const quickRound = retryPauses.reduce((a, b) => a + b, 0);
+      await site.advance(quickRound + slowRetryMs - 1);
+      expect(site.fetches).toHaveLength(retryPauses.length + 1);
+      expect(got).toBeUndefined();
+
+      site.answers = ['fail', 'ok'];
+      restart(site, loader);
+      await site.advance(0);
+      expect(site.fetches).toHaveLength(retryPauses.length + 2);
+      expect(got).toBeUndefined();
+      await site.advance(retryPauses[0]);
+      expect(got).toBe('stack');
+      expect(site.fetches).toHaveLength(retryPauses.length + 3);
+    },
+  );
+
+  it('keeps trying slowly for as long as it is needed: a host down a while, then back', async () => {
     const site = new FakeSite();
     const loader = loaderOn(site);
     let got: string | undefined;
     loader.need().then((m) => (got = m));
     await site.advance(60_000);
-    expect(site.fetches).toHaveLength(retryPauses.length + 1);
-    expect(got).toBeUndefined();
-
-    site.answers = ['fail', 'ok'];
-    restart(site, loader);
-    await site.advance(0);
-    expect(site.fetches).toHaveLength(retryPauses.length + 2);
-    expect(got).toBeUndefined();
-    await site.advance(retryPauses[0]);
+    const quick = [0, 250, 750, 1750, 3750, 7750];
+    const slow = [1, 2, 3, 4, 5, 6].map((n) => 7750 + n * slowRetryMs);
+    expect(site.fetches).toEqual([...quick, ...slow]);
+    site.answers = ['ok'];
+    await site.advance(slowRetryMs);
     expect(got).toBe('stack');
-    expect(site.fetches).toHaveLength(retryPauses.length + 3);
+    await site.advance(60_000);
+    expect(site.fetches).toHaveLength(quick.length + slow.length + 1);
   });
 
   it('cuts a pause short when the browser is back online', async () => {
@@ -186,10 +208,28 @@ describe('reloadOncePer', () => {
     const kept = storage();
     const went: string[] = [];
     const go = (to: string) => went.push(to);
-    expect(reloadOncePer('/main-2.js', '/rain', kept, go)).toBe(true);
-    expect(reloadOncePer('/main-2.js', '/rain', kept, go)).toBe(false);
-    expect(reloadOncePer('/main-3.js', '/yoga', kept, go)).toBe(true);
+    expect(reloadOncePer('/main-2.js', '/rain', kept, go, 1_000)).toBe(true);
+    expect(reloadOncePer('/main-2.js', '/rain', kept, go, 90_000)).toBe(false);
+    expect(reloadOncePer('/main-3.js', '/yoga', kept, go, 90_000)).toBe(true);
     expect(went).toEqual(['/rain', '/yoga']);
+  });
+
+  // Two builds answering in turn, or a proxy that names new scripts at every answer: each
+  // reload's page sees yet another build.
+  it.each([
+    ['two builds in turn', (n: number) => `/main-${n % 2}.js`],
+    ['new scripts at every answer', (n: number) => `/main-${n}.js`],
+  ])('reloads once in a short while, whatever the host answers: %s', (_, build) => {
+    const kept = storage();
+    const went: number[] = [];
+    // A reload every 75 ms for fifteen seconds, as a loop would make them.
+    for (let at = 1_000, n = 0; at < 16_000; at += 75, n++) {
+      reloadOncePer(build(n), '/rain', kept, () => went.push(at), at);
+    }
+    expect(went).toEqual([1_000]);
+    expect(reloadOncePer(build(1), '/rain', kept, () => went.push(-1), 1_000 + reloadQuietMs)).toBe(
+      true,
+    );
   });
 
   it.each([

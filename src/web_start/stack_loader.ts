@@ -1,9 +1,15 @@
 /**
  * Pauses between fetches of a chunk a page needs, in ms: a blip passes within the first,
- * a host coming back within the sum. Then the loader waits for the browser to be back online,
- * or for the next tap.
+ * a host coming back within the sum. Then, while a page or a tap still waits, the loader
+ * tries every `slowRetryMs`, and at once when the browser is back online or a tap needs it.
  */
 export const retryPauses = [250, 500, 1000, 2000, 4000] as const;
+
+/** The pause between tries once the quick ones are spent: a host that was down a while. */
+export const slowRetryMs = 8000;
+
+/** After a reload onto a new build, none again in this tab for this long, whatever the host says. */
+export const reloadQuietMs = 30_000;
 
 export interface LoaderParts<M> {
   /** The chunk's `import()`. */
@@ -24,8 +30,8 @@ export interface LoaderParts<M> {
  * Fetches a chunk of code. `fetchOnce` tries once, for a fetch nobody waits for yet; `need`
  * keeps trying until the code is in, since a page or a tap waits for it: after each failure it
  * checks whether the site was redeployed (the old build's chunk is gone for good: reload), and
- * otherwise tries again after a pause, a bounded number of times, and again whenever the
- * browser is back online or `need` is called again.
+ * otherwise tries again after a pause, quickly a few times, then slowly for as long as it
+ * takes, and at once whenever the browser is back online or `need` is called again.
  */
 export class ChunkLoader<M> {
   module: M | undefined;
@@ -33,17 +39,17 @@ export class ChunkLoader<M> {
   private needed: Promise<M> | undefined;
   private arrived: (module: M) => void = () => {};
   private trying = false;
-  private online: () => void = () => {};
+  /** Cuts the pause between two tries short. */
+  private wake: () => void = () => {};
+  /** Whether the quick tries are spent: a new need then tries at once. */
+  private slow = false;
 
   constructor(
     private readonly parts: LoaderParts<M>,
     /** The address to reload onto, read when the reload happens. */
     private readonly address: () => string,
   ) {
-    parts.onOnline(() => {
-      this.online();
-      if (this.needed !== undefined && this.module === undefined && !this.trying) this.tryHard();
-    });
+    parts.onOnline(() => this.wake());
   }
 
   fetchOnce(): Promise<M> {
@@ -67,7 +73,8 @@ export class ChunkLoader<M> {
   need(): Promise<M> {
     if (this.module !== undefined) return Promise.resolve(this.module);
     this.needed ??= new Promise<M>((done) => (this.arrived = done));
-    if (!this.trying) this.tryHard();
+    if (!this.trying) void this.tryHard();
+    else if (this.slow) this.wake();
     return this.needed;
   }
 
@@ -83,15 +90,16 @@ export class ChunkLoader<M> {
       }
       // The page is going away; nothing more to try here.
       if ((await this.parts.buildChanged()) && this.parts.reloadOnce(this.address())) return;
-      const pause = retryPauses[tries];
-      if (pause === undefined) break;
-      await new Promise<void>((done) => {
-        this.online = done;
-        this.parts.wait(pause).then(done);
+      this.slow = tries >= retryPauses.length;
+      const woken = await new Promise<boolean>((done) => {
+        this.wake = () => done(true);
+        this.parts.wait(retryPauses[tries] ?? slowRetryMs).then(() => done(false));
       });
-      this.online = () => {};
+      this.wake = () => {};
+      this.slow = false;
+      // Back online, or a tap that needs it: a quick round again.
+      if (woken) tries = -1;
     }
-    this.trying = false;
   }
 }
 
@@ -109,22 +117,38 @@ export function namesOtherScripts(html: string, current: readonly string[]): boo
   return served.length > 0 && served.join(' ') !== current.join(' ');
 }
 
-const reloadedKey = 'velunia:reloaded-for';
+/** The tab's session-storage key of the build (its scripts) it last reloaded for, and when. */
+export const reloadedForKey = 'velunia.reloaded-for';
+
+/** The tab's session storage; reading it throws where the user blocks site data. */
+export function sessionStore(win: Pick<Window, 'sessionStorage'>): Storage | undefined {
+  try {
+    return win.sessionStorage;
+  } catch {
+    return undefined;
+  }
+}
 
 /**
- * Reloads at `address` unless this tab already reloaded for the build `served` names: a new
- * build that fails the same way then leaves the page as it is instead of reloading forever.
- * Without session storage nothing marks the reload, so none happens.
+ * Reloads at `address` unless this tab already reloaded for the build `served` names, or
+ * reloaded at all in the last `reloadQuietMs`: a new build that fails the same way then leaves
+ * the page as it is instead of reloading forever, and so does a host that names other scripts
+ * at every answer (two builds in turn, a cache gone wrong). The page then waits, and the loader
+ * keeps trying. Without session storage nothing marks the reload, so none happens.
  */
 export function reloadOncePer(
   served: string,
   address: string,
   storage: Pick<Storage, 'getItem' | 'setItem'> | undefined,
   go: (address: string) => void,
+  now: number = Date.now(),
 ): boolean {
   try {
-    if (storage === undefined || storage.getItem(reloadedKey) === served) return false;
-    storage.setItem(reloadedKey, served);
+    if (storage === undefined) return false;
+    const last = /^(\d+) (.*)$/s.exec(storage.getItem(reloadedForKey) ?? '');
+    const lastAt = Number(last?.[1] ?? -Infinity);
+    if (last?.[2] === served || (now >= lastAt && now - lastAt < reloadQuietMs)) return false;
+    storage.setItem(reloadedForKey, `${now} ${served}`);
   } catch {
     return false;
   }

@@ -1,28 +1,18 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { cataloguePages } from '../navigation/address_pages';
+import { pageAddress, pageTitle } from '../navigation/page_address';
+import { topBar, WebTopBar } from '../navigation/top_bar';
 import { PlaySleepAction, PlayView, usePlayState } from '../play_screen';
+import type { PageProps } from '../shell/page_params';
 import { settings } from '../shell/settings';
-import { pageAddress, pageTitle } from './page_address';
-import { firstPages, openFirstAddress } from './first_address';
-import type { PageProps } from './routes';
-import { topBar, WebTopBar } from './top_bar';
+import { DrawnWindow } from '../ui/window_size';
+import { drawnWindow } from './drawn_window';
+import type { FirstAddress } from './first_address';
 
-let written = false;
-
-/**
- * The entries a fresh link gets behind it, and the page's own address (as the stack writes it:
- * nothing the link added after it). Only Back needs them; written once, by whichever comes
- * first, the page's first effect or the top bar's back.
- */
-function writeHistory(address: string, route: PageProps<'Play'>['route']): void {
-  if (written) return;
-  written = true;
-  openFirstAddress(address);
-  const own = pageAddress(route, settings.streamBaseUrl);
-  const { pathname, search, hash } = window.location;
-  if (pathname + search + hash !== own) window.history.replaceState(window.history.state, '', own);
-}
+// Whichever chunk comes first makes the document's one (pages.web.tsx).
+export { FirstAddress } from './first_address';
 
 /**
  * A player page that a link opened, alone: its top bar and the player as the stack draws them,
@@ -30,9 +20,17 @@ function writeHistory(address: string, route: PageProps<'Play'>['route']): void 
  * stack takes over at the first change of page, which only Back makes here and which leaves
  * this page anyway. `address` is the document's first; `onBack` runs on the top bar's back.
  */
-export function SoloPlayer({ address, onBack }: { address: string; onBack: () => void }) {
+export function SoloPlayer({
+  address,
+  first,
+  onBack,
+}: {
+  address: string;
+  first: FirstAddress;
+  onBack: () => void;
+}) {
   const [{ route, back }] = useState(() => {
-    const [, category, player] = firstPages(address);
+    const [, category, player] = cataloguePages(address);
     return {
       route: { ...player!, key: 'solo' } as PageProps<'Play'>['route'],
       back: {
@@ -41,19 +39,22 @@ export function SoloPlayer({ address, onBack }: { address: string; onBack: () =>
       },
     };
   });
-  // Once the page is on screen and answers taps: in the first render the writes held the page
-  // up, and in the effects that follow React's takeover they still came before its first frame
-  // (a few milliseconds each on a slow phone). The top bar's back writes them at once.
+  // The entries a fresh link gets behind it, and the page's own address as the stack writes
+  // it. Only Back needs them; written once, by whichever comes first, the page's first effect
+  // or the top bar's back. Once the page is on screen and answers taps: in the first render
+  // the writes held the page up, and in the effects that follow React's takeover they still
+  // came before its first frame (a few milliseconds each on a slow phone).
+  const own = pageAddress(route, settings.streamBaseUrl);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => writeHistory(address, route), 0);
+      timer = setTimeout(() => first.openAlone(address, own), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [address, route]);
+  }, [address, first, own]);
   useEffect(() => {
     document.title = pageTitle(route, settings.streamBaseUrl);
   }, [route]);
@@ -65,18 +66,20 @@ export function SoloPlayer({ address, onBack }: { address: string; onBack: () =>
   // Only the player draws again for its changes, not the bar.
   const player = useMemo(() => <PlayView state={state} />, [state]);
   return (
-    <View style={styles.page}>
-      <WebTopBar
-        title={route.params.title}
-        back={back}
-        right={right}
-        onBack={() => {
-          writeHistory(address, route);
-          onBack();
-        }}
-      />
-      <View style={[styles.content, topBar.contentStyle]}>{player}</View>
-    </View>
+    <DrawnWindow.Provider value={drawnWindow}>
+      <View style={styles.page}>
+        <WebTopBar
+          title={route.params.title}
+          back={back}
+          right={right}
+          onBack={() => {
+            first.openAlone(address, own);
+            onBack();
+          }}
+        />
+        <View style={[styles.content, topBar.contentStyle]}>{player}</View>
+      </View>
+    </DrawnWindow.Provider>
   );
 }
 
