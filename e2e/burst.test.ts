@@ -162,6 +162,20 @@ const bursts: [name: string, from: 'playing' | 'paused', steps: Step[], sounds: 
     ],
     true,
   ],
+  // A seek leaves the element without data for a moment: a play then waits, and the pause
+  // after it aborts that play, not the one after the pause.
+  [
+    'a lock-screen seek with play, pause and play at once',
+    'playing',
+    [{ session: 'seekto', seekTime: 40 }, play, pause, play],
+    true,
+  ],
+  [
+    'from paused: a seek with play, pause and play at once',
+    'paused',
+    [{ session: 'seekto', seekTime: 20 }, play, pause, play],
+    true,
+  ],
   [
     'stops from both sides among plays',
     'playing',
