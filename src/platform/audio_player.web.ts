@@ -574,11 +574,18 @@ export class WebAudioPlayer extends PlayerReports implements AudioPlayer {
   }
 }
 
-/** Whether the element has every byte of its file: nothing left for a fetch to race. */
+/**
+ * Whether the element has every byte of its file: nothing left for a fetch to race. WebKitGTK
+ * tells no buffered ranges at all; there an element that has stopped loading with enough to
+ * play through has what it will fetch.
+ */
 function holdsAll(media: HTMLAudioElement): boolean {
   const { buffered, duration } = media;
-  if (!Number.isFinite(duration) || duration <= 0 || buffered.length !== 1) return false;
-  return buffered.start(0) <= 0 && buffered.end(0) >= duration - 0.05;
+  if (!Number.isFinite(duration) || duration <= 0) return false;
+  if (buffered.length === 0) {
+    return media.networkState === media.NETWORK_IDLE && media.readyState >= media.HAVE_ENOUGH_DATA;
+  }
+  return buffered.length === 1 && buffered.start(0) <= 0 && buffered.end(0) >= duration - 0.05;
 }
 
 /** Browsers name the actions they support; an unknown one throws. */
