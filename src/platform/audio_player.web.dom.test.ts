@@ -1,4 +1,5 @@
 import { WebAudioPlayer, type WebAudioHost } from './audio_player.web';
+import type { LoopAudio } from './buffer_loop';
 
 const url = 'http://127.0.0.1:8734/uc?export=view&id=x';
 
@@ -17,11 +18,25 @@ function engineElement() {
     volume: 1,
     /** iOS: the volume reads 1 whatever is set. */
     fixedVolume: false,
+    loaded: [] as [number, number][],
+    networkState: 0,
+    readyState: 0,
+    playbackRate: 1,
   };
   const plays: { resolve(): void; reject(error: Error): void }[] = [];
   const calls: string[] = [];
   Object.defineProperties(media, {
     paused: { get: () => state.paused },
+    buffered: {
+      get: () => ({
+        length: state.loaded.length,
+        start: (i: number) => state.loaded[i]![0],
+        end: (i: number) => state.loaded[i]![1],
+      }),
+    },
+    networkState: { get: () => state.networkState },
+    readyState: { get: () => state.readyState },
+    playbackRate: { get: () => state.playbackRate },
     duration: { get: () => state.duration },
     seeking: { get: () => state.seeking },
     currentTime: {
@@ -573,5 +588,299 @@ describe('web audio player: Media Session', () => {
       'none',
       undefined,
     ]);
+  });
+});
+
+/**
+ * A Web Audio context whose clock the test moves: each source node it makes records how it was
+ * set up and started, and `resume` runs the context at once unless the test holds it.
+ */
+class FakeAudio {
+  state: AudioContextState = 'suspended';
+  currentTime = 0;
+  readonly destination = {} as AudioDestinationNode;
+  readonly nodes: {
+    loop: boolean;
+    loopStart: number;
+    loopEnd: number;
+    started?: [number, number];
+    stopped: boolean;
+    buffer: unknown;
+  }[] = [];
+  readonly gains: { value: number }[] = [];
+  readonly decoded: ArrayBuffer[] = [];
+  decode: (bytes: ArrayBuffer) => Promise<{ duration: number }> = async () => ({ duration: 10 });
+  private readonly listeners: (() => void)[] = [];
+  holdResume = false;
+  closed = false;
+
+  createGain() {
+    const gain = { value: 1 };
+    this.gains.push(gain);
+    return { gain, connect: () => undefined } as unknown as GainNode;
+  }
+  createBufferSource() {
+    const node = {
+      loop: false,
+      loopStart: 0,
+      loopEnd: 0,
+      stopped: false,
+      buffer: null as unknown,
+      started: undefined as [number, number] | undefined,
+      connect: () => undefined,
+      disconnect: () => undefined,
+      start(when: number, offset: number) {
+        node.started = [when, offset];
+      },
+      stop() {
+        node.stopped = true;
+      },
+    };
+    this.nodes.push(node);
+    return node as unknown as AudioBufferSourceNode;
+  }
+  decodeAudioData(bytes: ArrayBuffer) {
+    this.decoded.push(bytes);
+    return this.decode(bytes) as Promise<AudioBuffer>;
+  }
+  async resume() {
+    if (!this.holdResume) this.become('running');
+  }
+  async suspend() {
+    this.become('suspended');
+  }
+  async close() {
+    this.closed = true;
+    this.become('closed');
+  }
+  addEventListener(_: string, listener: () => void) {
+    this.listeners.push(listener);
+  }
+  removeEventListener() {}
+  become(state: AudioContextState | 'interrupted') {
+    this.state = state as AudioContextState;
+    for (const listener of this.listeners) listener();
+  }
+  /** The last node started, if it still plays. */
+  playing() {
+    const node = this.nodes.at(-1);
+    return node?.started !== undefined && !node.stopped ? node : undefined;
+  }
+}
+
+describe('web audio player: the loop from the decoded file', () => {
+  /** An MP3 Info frame saying 10 s at 22.05 kHz, with the encoder's delay and padding. */
+  const taggedMp3 = () => {
+    const frame = new Uint8Array(417);
+    frame.set([0xff, 0xf3, 0xc0, 0x04]);
+    const view = new DataView(frame.buffer);
+    frame.set(
+      [...'Info'].map((c) => c.charCodeAt(0)),
+      21,
+    );
+    view.setUint32(25, 1);
+    const frames = Math.ceil((220_500 + 1728 + 1000) / 576);
+    view.setUint32(29, frames);
+    const padding = frames * 576 - 1728 - 220_500;
+    frame.set(
+      [...'LAME3.100'].map((c) => c.charCodeAt(0)),
+      33,
+    );
+    frame.set([1728 >> 4, ((1728 & 15) << 4) | (padding >> 8), padding & 255], 33 + 21);
+    return { bytes: frame.buffer, frames };
+  };
+
+  function openLoop(fetched: () => Promise<ArrayBuffer> = async () => taggedMp3().bytes) {
+    const audio = new FakeAudio();
+    const fetches: string[] = [];
+    const elements: Engine[] = [];
+    const player = new WebAudioPlayer({
+      createMedia: () => {
+        elements.push(engineElement());
+        return elements.at(-1)!.media;
+      },
+      mediaSession: () => undefined,
+      createAudio: () => audio as unknown as LoopAudio,
+      fetchFile: (address) => {
+        fetches.push(address);
+        return fetched();
+      },
+    });
+    const seen = { positions: [] as number[], platform: [] as boolean[] };
+    player.onPosition((p) => seen.positions.push(p));
+    player.onPlatformPlaying((p) => seen.platform.push(p));
+    player.setSource(url);
+    const element = () => elements.at(-1)!;
+    element().learnLength(10);
+    /** The element has the whole file, as Chromium and Firefox tell it. */
+    const loadAll = async () => {
+      element().state.loaded = [[0, 10]];
+      element().fire('progress');
+      await jest.advanceTimersByTimeAsync(0);
+    };
+    return { player, audio, fetches, element, seen, loadAll };
+  }
+
+  it.each<[string, (e: Engine) => void, number]>([
+    ['part of the file in', (e) => (e.state.loaded = [[0, 4]]), 0],
+    [
+      'two stretches in',
+      (e) =>
+        (e.state.loaded = [
+          [0, 4],
+          [6, 10],
+        ]),
+      0,
+    ],
+    ['all of it in', (e) => (e.state.loaded = [[0, 10]]), 1],
+    [
+      'no ranges told, still loading (WebKitGTK)',
+      (e) => Object.assign(e.state, { networkState: 2, readyState: 4 }),
+      0,
+    ],
+    [
+      'no ranges told, idle with enough to play through (WebKitGTK)',
+      (e) => Object.assign(e.state, { networkState: 1, readyState: 4 }),
+      1,
+    ],
+  ])('fetches the file once the element holds it: %s', async (_, state, fetches) => {
+    const opened = openLoop();
+    state(opened.element());
+    for (const event of ['progress', 'suspend', 'canplaythrough', 'progress'])
+      opened.element().fire(event);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(opened.fetches).toEqual(Array(fetches).fill(url));
+    expect(opened.audio.decoded).toHaveLength(fetches);
+  });
+
+  it('takes over from a paused element at once and loops the sound between its own ends', async () => {
+    const { player, audio, element, loadAll } = openLoop();
+    const { frames } = taggedMp3();
+    // A decoder that kept the encoder's delay and padding: the sound starts after them.
+    audio.decode = async () => ({ duration: (frames * 576) / 22050 });
+    element().state.time = 3;
+    await loadAll();
+    expect(element().media.getAttribute('src')).toBeNull();
+    expect(element().calls).toEqual(['pause', 'load']);
+    const play = player.play(url);
+    await expect(play).resolves.toBeUndefined();
+    const node = audio.playing()!;
+    const lead = (1728 + 529) / 22050;
+    expect(node.loop).toBe(true);
+    expect(node.loopStart).toBeCloseTo(lead, 9);
+    expect(node.loopEnd).toBeCloseTo(lead + 10, 9);
+    expect(node.started![0]).toBe(0);
+    expect(node.started![1]).toBeCloseTo(lead + 3, 9);
+    expect(audio.state).toBe('running');
+  });
+
+  it('plays, reports, pauses, seeks, stops and fades on the buffer', async () => {
+    const { player, audio, seen, loadAll } = openLoop();
+    await loadAll();
+    await player.play(url);
+    audio.currentTime = 9.95;
+    await jest.advanceTimersByTimeAsync(100);
+    // Past the end the clock folds into the loop, the length shown first for one report.
+    audio.currentTime = 10.25;
+    await jest.advanceTimersByTimeAsync(100);
+    await jest.advanceTimersByTimeAsync(100);
+    audio.currentTime = 10.45;
+    await jest.advanceTimersByTimeAsync(100);
+    expect(seen.positions.map((p) => Math.round(p / 10_000))).toEqual([995, 1000, 25, 45]);
+    await player.pause();
+    expect([audio.playing(), audio.state]).toEqual([undefined, 'suspended']);
+    await player.seek(4_000_000);
+    expect(audio.playing()).toBeUndefined();
+    await player.play(url);
+    expect(audio.playing()!.started![1]).toBeCloseTo(4, 9);
+    audio.currentTime += 1;
+    await player.seek(7_000_000);
+    expect(audio.playing()!.started).toEqual([audio.currentTime, 7]);
+    player.setVolume(0.3);
+    expect(audio.gains[0]!.value).toBe(0.3);
+    await player.stop();
+    expect(audio.playing()).toBeUndefined();
+    expect(seen.positions.at(-1)).toBe(0);
+    await player.play(url);
+    expect(audio.playing()!.started![1]).toBe(0);
+    expect(audio.gains[0]!.value).toBe(1);
+    expect(seen.platform).toEqual([]);
+  });
+
+  it('hands over at the end of a playing pass, the buffer timed to the last sample', async () => {
+    const { player, audio, element, seen, loadAll } = openLoop();
+    void player.play(url);
+    element().fire('play', 'playing');
+    element().answerPlays();
+    await loadAll();
+    expect(element().media.loop).toBe(false);
+    element().state.time = 9.5;
+    await jest.advanceTimersByTimeAsync(100);
+    expect(audio.nodes).toHaveLength(0);
+    audio.currentTime = 20;
+    element().state.time = 9.8;
+    await jest.advanceTimersByTimeAsync(100);
+    const node = audio.playing()!;
+    expect(node.started![0]).toBeCloseTo(20.2, 9);
+    expect(node.started![1]).toBe(0);
+    // The element plays out its last moments, then is let go of without a word to the page.
+    expect(element().media.getAttribute('src')).toBe(url);
+    element().state.paused = true;
+    element().fire('pause', 'ended');
+    expect(element().media.getAttribute('src')).toBeNull();
+    expect(seen.platform).toEqual([]);
+    audio.currentTime = 21;
+    await jest.advanceTimersByTimeAsync(100);
+    expect(seen.positions.at(-1)).toBe(800_000);
+  });
+
+  it('takes over at once when the element ends before the hand-over was timed', async () => {
+    const { player, audio, element, seen, loadAll } = openLoop();
+    void player.play(url);
+    element().fire('play', 'playing');
+    await loadAll();
+    element().state.time = 10;
+    element().state.paused = true;
+    element().fire('pause', 'ended');
+    expect(audio.playing()!.started).toEqual([0, 0]);
+    expect(seen.platform).toEqual([]);
+  });
+
+  it.each<[string, Partial<{ fetch: () => Promise<ArrayBuffer>; duration: number }>]>([
+    [
+      'a fetch that fails (no CORS, a cut connection)',
+      { fetch: () => Promise.reject(new TypeError('failed')) },
+    ],
+    ['a file the engine cannot decode', { duration: Number.NaN }],
+    ['a file cut short', { duration: 6 }],
+  ])('streams on the element, with its own loop, after %s', async (_, fault) => {
+    const { player, audio, element, seen, loadAll } = openLoop(fault.fetch);
+    if (fault.duration !== undefined) {
+      const duration = fault.duration;
+      audio.decode = async () =>
+        Number.isNaN(duration)
+          ? Promise.reject(new DOMException('bad', 'EncodingError'))
+          : { duration };
+    }
+    void player.play(url);
+    element().fire('play', 'playing');
+    await loadAll();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(element().media.loop).toBe(true);
+    element().state.time = 9.9;
+    await jest.advanceTimersByTimeAsync(100);
+    expect(audio.nodes).toHaveLength(0);
+    expect(element().media.getAttribute('src')).toBe(url);
+    expect(seen.platform).toEqual([]);
+  });
+
+  it('tells the page when the platform stops the context, and closes it on dispose', async () => {
+    const { player, audio, seen, loadAll } = openLoop();
+    await loadAll();
+    await player.play(url);
+    audio.become('interrupted');
+    expect(seen.platform).toEqual([false]);
+    player.dispose();
+    expect([audio.closed, audio.nodes.at(-1)!.stopped]).toEqual([true, true]);
   });
 });
