@@ -305,7 +305,9 @@ async function main(): Promise<void> {
       try {
         const seams = await measureSeams(pulse, site.url);
         result.seams = seams;
-        console.log(`\nSeams (${args.label}): five seams of a 2 s ${TONE_HZ} Hz loop per row`);
+        console.log(
+          `\nSeams (${args.label}): five seams of a 2 s loop of ${TONE_HZ.join(' + ')} Hz per row`,
+        );
         console.table(
           seams.map((r) => ({
             engine: r.engine,

@@ -74,7 +74,7 @@ export interface SoundHostOptions {
   port?: number;
   /** Where rendered files persist between runs; default tools/.cache. */
   cacheDir?: string;
-  /** Render every sound that is not yet on disk, one at a time, after start-up. */
+  /** Render every sound that is not yet on disk, a few at a time, after start-up. */
   prerender?: boolean;
   /** Receives progress lines (each render, cache-write problems); silent when absent. */
   log?: (line: string) => void;
@@ -103,6 +103,8 @@ export interface SoundHost {
   /** Wire bytes (headers included) sent for each id's requests, over the same span. */
   byteCounts(): Record<string, number>;
   resetRequestCounts(): void;
+  /** Settles once `prerender` has every sound on disk (at once without it). */
+  prerendered: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -389,8 +391,9 @@ async function respond(req: IncomingMessage, res: ServerResponse, ctx: Context):
     await send(req, res, soundEntity(id, ctx.store));
     return;
   }
-  // A fault must not outlive its setting in a client's cache.
-  res.setHeader('Cache-Control', 'no-store');
+  // A fault must not outlive its setting in a client's cache. A test tone stands in for a sound
+  // and is cached as one, but checked again at every use.
+  res.setHeader('Cache-Control', mode.startsWith('tone-') ? 'no-cache' : 'no-store');
   if (mode === 'slow-first-byte') {
     await hold(res, ctx.slowFirstByteMs);
     if (res.destroyed) return;
@@ -661,14 +664,18 @@ export async function startSoundHost(options: SoundHostOptions = {}): Promise<So
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
   let closing = false;
+  // Encoding runs in worker threads: four at once use the cores without crowding the host out.
+  const waiting = synth.soundIds();
   const warmUp = options.prerender
-    ? (async () => {
-        for (const id of synth.soundIds()) {
-          if (closing) return;
-          if (!(await store.onDisk(id))) await store.get(id).catch(() => undefined);
-        }
+    ? Promise.all(
+        Array.from({ length: 4 }, async () => {
+          for (let id = waiting.shift(); id !== undefined && !closing; id = waiting.shift()) {
+            if (!(await store.onDisk(id))) await store.get(id).catch(() => undefined);
+          }
+        }),
+      ).then(() => {
         if (!closing) log('all sounds rendered');
-      })()
+      })
     : Promise.resolve();
 
   return {
@@ -680,6 +687,7 @@ export async function startSoundHost(options: SoundHostOptions = {}): Promise<So
     requestCounts: () => faults.requestCounts(),
     byteCounts: () => faults.byteCounts(),
     resetRequestCounts: () => faults.resetCounts(),
+    prerendered: warmUp,
     async close() {
       closing = true;
       const target = second;

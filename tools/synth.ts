@@ -89,14 +89,21 @@ export function mp3ByteLengthOf(id: string): number | undefined {
   return info && mp3ByteLength(info.seconds * SAMPLE_RATE);
 }
 
-/** A test loop: a 441 Hz sine, a whole number of periods, at -6 dBFS; seamless when looped. */
-export const TONE_HZ = 441;
+/**
+ * A test loop: two sines, 441 and 661.5 Hz, each a whole number of periods in its 2 s, at -12
+ * dBFS each; seamless when looped. Two, at a ratio of 3 to 2, because two copies of the loop a
+ * little apart in time, crossfaded, never cancel out both at once, as they can a single sine.
+ */
+export const TONE_HZ = [441, 661.5] as const;
 export const TONE_SECONDS = 2;
 
 function tonePcm(): Int16Array {
   const n = TONE_SECONDS * SAMPLE_RATE;
   const pcm = new Int16Array(n);
-  for (let i = 0; i < n; i++) pcm[i] = round(16384 * sin((2 * PI * TONE_HZ * i) / SAMPLE_RATE));
+  for (let i = 0; i < n; i++) {
+    const t = (2 * PI * i) / SAMPLE_RATE;
+    pcm[i] = round(8192 * (sin(TONE_HZ[0] * t) + sin(TONE_HZ[1] * t)));
+  }
   return pcm;
 }
 

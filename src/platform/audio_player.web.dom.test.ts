@@ -607,7 +607,7 @@ class FakeAudio {
     stopped: boolean;
     buffer: unknown;
   }[] = [];
-  readonly gains: { value: number }[] = [];
+  readonly gains: { value: number; ramps: [string, number, number][] }[] = [];
   readonly decoded: ArrayBuffer[] = [];
   decode: (bytes: ArrayBuffer) => Promise<{ duration: number }> = async () => ({ duration: 10 });
   private readonly listeners: (() => void)[] = [];
@@ -615,7 +615,13 @@ class FakeAudio {
   closed = false;
 
   createGain() {
-    const gain = { value: 1 };
+    const gain = {
+      value: 1,
+      ramps: [] as [string, number, number][],
+      cancelScheduledValues: () => (gain.ramps = []),
+      setValueAtTime: (v: number, t: number) => gain.ramps.push(['set', v, t]),
+      linearRampToValueAtTime: (v: number, t: number) => gain.ramps.push(['ramp', v, t]),
+    };
     this.gains.push(gain);
     return { gain, connect: () => undefined } as unknown as GainNode;
   }
@@ -753,40 +759,75 @@ describe('web audio player: the loop from the decoded file', () => {
     expect(opened.audio.decoded).toHaveLength(fetches);
   });
 
-  it('takes over from a paused element at once and loops the sound between its own ends', async () => {
-    const { player, audio, element, loadAll } = openLoop();
+  /** Plays on the element until the buffer takes over near the end of the first pass. */
+  async function handOver(opened: ReturnType<typeof openLoop>, at = 9.2) {
+    const { player, element, loadAll } = opened;
+    void player.play(url);
+    element().fire('play', 'playing');
+    element().answerPlays();
+    await loadAll();
+    element().state.time = at;
+    await jest.advanceTimersByTimeAsync(100);
+  }
+
+  it('crossfades into the buffer at the end of the first pass, looping the sound alone', async () => {
+    const opened = openLoop();
+    const { audio, element, seen } = opened;
     const { frames } = taggedMp3();
     // A decoder that kept the encoder's delay and padding: the sound starts after them.
     audio.decode = async () => ({ duration: (frames * 576) / 22050 });
-    element().state.time = 3;
-    await loadAll();
-    expect(element().media.getAttribute('src')).toBeNull();
-    expect(element().calls).toEqual(['pause', 'load']);
-    const play = player.play(url);
-    await expect(play).resolves.toBeUndefined();
+    await handOver(opened, 8.5);
+    // More than the lead away from the end: the element plays on, looping as ever.
+    expect([audio.nodes.length, element().media.loop]).toEqual([0, true]);
+    audio.currentTime = 20;
+    element().state.time = 9;
+    await jest.advanceTimersByTimeAsync(100);
     const node = audio.playing()!;
     const lead = (1728 + 529) / 22050;
     expect(node.loop).toBe(true);
     expect(node.loopStart).toBeCloseTo(lead, 9);
     expect(node.loopEnd).toBeCloseTo(lead + 10, 9);
-    expect(node.started![0]).toBe(0);
-    expect(node.started![1]).toBeCloseTo(lead + 3, 9);
-    expect(audio.state).toBe('running');
+    // The buffer comes in where the element is 0.58 s before its end, rising over 0.5 s.
+    expect(node.started![0]).toBeCloseTo(20.42, 9);
+    expect(node.started![1]).toBeCloseTo(lead + 9.42, 9);
+    const [set, ramp] = audio.gains[0]!.ramps;
+    expect(set).toEqual(['set', 0, node.started![0]]);
+    expect(ramp![0]).toBe('ramp');
+    expect(ramp![1]).toBe(1);
+    expect(ramp![2]).toBeCloseTo(20.92, 9);
+    // The element fades out meanwhile, without its loop; at its end it is let go of unheard of.
+    expect([element().media.loop, element().media.getAttribute('src')]).toEqual([false, url]);
+    await jest.advanceTimersByTimeAsync(420 + 250);
+    expect(element().media.volume).toBeCloseTo(0.5, 1);
+    await jest.advanceTimersByTimeAsync(300);
+    expect(element().media.volume).toBe(0);
+    audio.currentTime = 20.5;
+    await jest.advanceTimersByTimeAsync(100);
+    element().state.paused = true;
+    element().fire('pause', 'ended');
+    expect(element().media.getAttribute('src')).toBeNull();
+    for (const time of [21.2, 21.3]) {
+      audio.currentTime = time;
+      await jest.advanceTimersByTimeAsync(100);
+    }
+    // The pass ends on the page as a wrap does: the length shown before the new pass.
+    expect(seen.positions.slice(-5).map((p) => Math.round(p / 100_000))).toEqual([
+      85, 90, 95, 100, 3,
+    ]);
+    expect(seen.platform).toEqual([]);
   });
 
   it('plays, reports, pauses, seeks, stops and fades on the buffer', async () => {
-    const { player, audio, seen, loadAll } = openLoop();
-    await loadAll();
-    await player.play(url);
-    audio.currentTime = 9.95;
-    await jest.advanceTimersByTimeAsync(100);
-    // Past the end the clock folds into the loop, the length shown first for one report.
-    audio.currentTime = 10.25;
-    await jest.advanceTimersByTimeAsync(100);
-    await jest.advanceTimersByTimeAsync(100);
-    audio.currentTime = 10.45;
-    await jest.advanceTimersByTimeAsync(100);
-    expect(seen.positions.map((p) => Math.round(p / 10_000))).toEqual([995, 1000, 25, 45]);
+    const opened = openLoop();
+    const { player, audio, seen } = opened;
+    // The buffer starts at 0.22 s on the context's clock, 9.42 s into the loop.
+    await handOver(opened);
+    for (const time of [0.5, 0.75, 1, 1.2]) {
+      audio.currentTime = time;
+      await jest.advanceTimersByTimeAsync(100);
+    }
+    // Past the loop's end the clock folds into the loop, the length shown first for one report.
+    expect(seen.positions.map((p) => Math.round(p / 10_000))).toEqual([970, 995, 1000, 40]);
     await player.pause();
     expect([audio.playing(), audio.state]).toEqual([undefined, 'suspended']);
     await player.seek(4_000_000);
@@ -807,43 +848,14 @@ describe('web audio player: the loop from the decoded file', () => {
     expect(seen.platform).toEqual([]);
   });
 
-  it('hands over at the end of a playing pass, the buffer timed to the last sample', async () => {
-    const { player, audio, element, seen, loadAll } = openLoop();
-    void player.play(url);
-    element().fire('play', 'playing');
-    element().answerPlays();
-    await loadAll();
-    expect(element().media.loop).toBe(false);
-    element().state.time = 9.5;
-    await jest.advanceTimersByTimeAsync(100);
-    expect(audio.nodes).toHaveLength(0);
-    audio.currentTime = 20;
-    element().state.time = 9.8;
-    await jest.advanceTimersByTimeAsync(100);
-    const node = audio.playing()!;
-    expect(node.started![0]).toBeCloseTo(20.2, 9);
-    expect(node.started![1]).toBe(0);
-    // The element plays out its last moments, then is let go of without a word to the page.
-    expect(element().media.getAttribute('src')).toBe(url);
-    element().state.paused = true;
-    element().fire('pause', 'ended');
-    expect(element().media.getAttribute('src')).toBeNull();
-    expect(seen.platform).toEqual([]);
-    audio.currentTime = 21;
-    await jest.advanceTimersByTimeAsync(100);
-    expect(seen.positions.at(-1)).toBe(800_000);
-  });
-
-  it('takes over at once when the element ends before the hand-over was timed', async () => {
-    const { player, audio, element, seen, loadAll } = openLoop();
-    void player.play(url);
-    element().fire('play', 'playing');
-    await loadAll();
-    element().state.time = 10;
-    element().state.paused = true;
-    element().fire('pause', 'ended');
-    expect(audio.playing()!.started).toEqual([0, 0]);
-    expect(seen.platform).toEqual([]);
+  it.each<[string, (opened: ReturnType<typeof openLoop>) => void]>([
+    ['the context does not run (no tap has started it)', ({ audio }) => (audio.holdResume = true)],
+    ['the element plays at another rate', ({ element }) => (element().state.playbackRate = 2)],
+  ])('leaves the pass to the element when %s', async (_, setUp) => {
+    const opened = openLoop();
+    setUp(opened);
+    await handOver(opened);
+    expect([opened.audio.nodes.length, opened.element().media.loop]).toEqual([0, true]);
   });
 
   it.each<[string, Partial<{ fetch: () => Promise<ArrayBuffer>; duration: number }>]>([
@@ -875,9 +887,9 @@ describe('web audio player: the loop from the decoded file', () => {
   });
 
   it('tells the page when the platform stops the context, and closes it on dispose', async () => {
-    const { player, audio, seen, loadAll } = openLoop();
-    await loadAll();
-    await player.play(url);
+    const opened = openLoop();
+    const { player, audio, seen } = opened;
+    await handOver(opened);
     audio.become('interrupted');
     expect(seen.platform).toEqual([false]);
     player.dispose();

@@ -43,8 +43,27 @@ const browserHost: WebAudioHost = {
   },
 };
 
-/** Time before the element's end at which the buffer is scheduled to take over, seconds. */
-const handOverLeadSeconds = 0.35;
+/**
+ * Time before the element's end within which the buffer is scheduled to take over, seconds:
+ * more than the second a hidden tab's timers may wait.
+ */
+const handOverLeadSeconds = 1.2;
+/**
+ * The element fades out and the buffer in over this long before the element's end. The two play
+ * the same stretch of the sound, but through outputs whose latencies differ by tens of ms: a
+ * cut from one to the other would leave a gap or a jump, a crossfade leaves neither.
+ */
+const crossfadeSeconds = 0.5;
+/**
+ * The crossfade ends this long before the element's end by its clock: an element's clock may
+ * trail what it has sent out, and its sound must be faded out before it stops.
+ */
+const crossfadeMarginSeconds = 0.08;
+/**
+ * The element's fade is stepped by a timer this often, ms: the longer the fade, the smaller the
+ * step a late timer makes.
+ */
+const fadeStepMs = 5;
 /** A decoded file this much shorter than the element's length was cut short. */
 const shortFileSeconds = 0.5;
 
@@ -60,10 +79,12 @@ interface Start {
  * screen, notification, media keys). One element per loaded source; a failed load gets a new one.
  *
  * An element's loop leaves a gap at every pass in Chromium and WebKit. So once the element has
- * the whole file, the player fetches it (from the HTTP cache, as a rule), decodes it and loops
- * the decoded buffer through Web Audio between the sound's own ends, with no gap. It hands over
- * where the element is silent anyway: at its end, or while paused; then the element is let go.
- * A file that cannot be fetched, decoded or is cut short keeps playing on the element.
+ * the whole file, the player fetches it (Chromium's HTTP cache answers; Firefox and WebKit fetch
+ * it again), decodes it and loops the decoded buffer through Web Audio between the sound's own
+ * ends, with no gap. The first pass plays on the element, so playback starts as it streams and
+ * a short listen is the element's alone; at the end of that pass the buffer is timed to start
+ * on the element's last sample, and the element is let go. A file that cannot be fetched or
+ * decoded, or is cut short, keeps playing on the element.
  *
  * An element plays when it is not paused and its time advances. Its `playing` event says so too,
  * but not on every engine: WebKit may fire `play` then `waiting` and never `playing` while the
@@ -96,6 +117,8 @@ export class WebAudioPlayer extends PlayerReports implements AudioPlayer {
   private prepared: string | undefined;
   /** Whether the buffer has taken over from the element for the current source. */
   private onBuffer = false;
+  /** The element playing out its last moments after the hand-over. */
+  private outgoing: HTMLAudioElement | undefined;
 
   constructor(private readonly host: WebAudioHost = browserHost) {
     super();
@@ -160,6 +183,7 @@ export class WebAudioPlayer extends PlayerReports implements AudioPlayer {
     if (buffer !== undefined) {
       this.soundRequested = false;
       this.loop.interrupt();
+      this.outgoing?.pause();
       buffer.pause();
       this.readBuffer();
       this.stopTicking();
@@ -178,6 +202,7 @@ export class WebAudioPlayer extends PlayerReports implements AudioPlayer {
     const buffer = this.playingBuffer();
     if (buffer !== undefined) {
       this.soundRequested = false;
+      this.outgoing?.pause();
       buffer.pause();
       buffer.seek(0);
       this.stopTicking();
@@ -200,6 +225,7 @@ export class WebAudioPlayer extends PlayerReports implements AudioPlayer {
     const buffer = this.playingBuffer();
     if (buffer !== undefined) {
       if (!Number.isFinite(position)) throw new RangeError(`no position ${position}`);
+      this.outgoing?.pause();
       this.interrupt();
       // The end of the loop is its start.
       const to = secondsOf(position) >= buffer.length ? 0 : Math.max(0, position);
@@ -317,63 +343,61 @@ export class WebAudioPlayer extends PlayerReports implements AudioPlayer {
         const points = loopPoints(decoded.duration, gap);
         if (points.end - points.start < elementLength - shortFileSeconds) return;
         this.buffer = new BufferLoop(audio, decoded, points);
-        this.handOverIfQuiet();
       } catch {
         // Cannot fetch or decode it: the element plays on, with its gap.
       }
     })();
   }
 
-  /** Where the element is silent now, the buffer takes over at once; else at the end of the pass. */
-  private handOverIfQuiet(): void {
-    const media = this.media;
-    const buffer = this.buffer;
-    if (buffer === undefined || this.onBuffer || media === undefined) return;
-    if (media.paused) {
-      buffer.seek(Math.min(media.currentTime, buffer.length));
-      this.takeOver();
-      return;
-    }
-    media.loop = false;
-  }
-
-  /** Near the end of a pass: the buffer starts exactly when the element's last sample plays. */
+  /**
+   * Near the end of a playing pass: the buffer is timed to start on the element's last sample,
+   * and the element stops looping to play out to its end. A context that is not running (no tap
+   * has started it) leaves this pass to the element's own loop.
+   */
   private scheduleHandOver(media: HTMLAudioElement): void {
     const buffer = this.buffer;
-    if (buffer === undefined || this.onBuffer || media.loop || media.paused || media.seeking)
-      return;
-    const left = (media.duration - media.currentTime) / (media.playbackRate || 1);
-    if (!(left <= handOverLeadSeconds)) return;
-    if (!buffer.running()) {
-      // The context would not start: this pass loops on the element.
-      media.loop = true;
-      return;
-    }
-    buffer.seek(0);
-    buffer.play(Math.max(0, left));
-    this.takeOver();
+    if (buffer === undefined || this.onBuffer || media.paused || media.seeking) return;
+    if (media.playbackRate !== 1 || !buffer.running()) return;
+    const left = media.duration - media.currentTime;
+    const fadeFrom = left - crossfadeSeconds - crossfadeMarginSeconds;
+    if (!(fadeFrom > 0 && left <= handOverLeadSeconds)) return;
+    media.loop = false;
+    buffer.seek(buffer.length - crossfadeSeconds - crossfadeMarginSeconds);
+    void buffer.play(fadeFrom, crossfadeSeconds).catch(() => undefined);
+    this.fadeOut(media, fadeFrom);
+    this.takeOver(media);
   }
 
-  /** The buffer plays from now on; the element goes, its last moments left to play out. */
-  private takeOver(): void {
-    const media = this.media;
+  /** Lowers the outgoing element's volume to nothing over the crossfade from `inSeconds` on. */
+  private fadeOut(media: HTMLAudioElement, inSeconds: number): void {
+    const from = Date.now() + inSeconds * 1000;
+    const level = media.volume;
+    const step = setInterval(() => {
+      const done = (Date.now() - from) / (crossfadeSeconds * 1000);
+      if (done <= 0) return;
+      media.volume = level * Math.max(0, 1 - done);
+      if (done >= 1 || this.outgoing !== media) clearInterval(step);
+    }, fadeStepMs);
+  }
+
+  /** The buffer plays from now on; the element goes once its last moments have played out. */
+  private takeOver(media: HTMLAudioElement): void {
     this.onBuffer = true;
     this.stopTicking();
     this.unwatchMedia?.();
     this.unwatchMedia = undefined;
     this.media = undefined;
-    this.loop.interrupt();
-    if (media !== undefined) {
-      const release = () => {
-        media.pause();
-        media.removeAttribute('src');
-        media.load();
-      };
-      if (media.paused) release();
-      else {
-        media.addEventListener('ended', release, { once: true });
-        media.addEventListener('pause', release, { once: true });
-      }
+    const release = () => {
+      media.pause();
+      media.removeAttribute('src');
+      media.load();
+      if (this.outgoing === media) this.outgoing = undefined;
+    };
+    if (media.paused || media.ended) release();
+    else {
+      this.outgoing = media;
+      media.addEventListener('ended', release, { once: true });
+      media.addEventListener('pause', release, { once: true });
     }
     if (this.soundRequested) this.startTicking();
   }
@@ -389,6 +413,7 @@ export class WebAudioPlayer extends PlayerReports implements AudioPlayer {
   }
 
   private dropBuffer(): void {
+    this.outgoing?.pause();
     this.buffer?.pause();
     this.buffer = undefined;
     this.onBuffer = false;
@@ -480,14 +505,6 @@ export class WebAudioPlayer extends PlayerReports implements AudioPlayer {
   /** Paused or at its end: the last stretch since the previous reading, so it shows where it stopped. */
   private sawHalt(media: HTMLAudioElement, ended: boolean): void {
     if (media !== this.media) return;
-    if (!media.loop && this.buffer !== undefined) {
-      // Ended before the hand-over could be timed (a stall, a late tick): the buffer takes over now.
-      if (ended || media.currentTime >= media.duration) {
-        this.handOverAtEnd();
-        return;
-      }
-      if (this.soundRequested) media.loop = true;
-    }
     this.stopTicking();
     if (ended) this.ended = true;
     this.readClock(media);
@@ -504,13 +521,6 @@ export class WebAudioPlayer extends PlayerReports implements AudioPlayer {
     this.reportBroken();
     // A play waiting for this source is answered: it will not start.
     this.settleStarts(new Error('source failed'));
-  }
-
-  private handOverAtEnd(): void {
-    const buffer = this.buffer!;
-    buffer.seek(0);
-    if (this.soundRequested) void buffer.play().catch(() => undefined);
-    this.takeOver();
   }
 
   protected playsNow(): boolean | undefined {

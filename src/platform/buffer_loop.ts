@@ -30,6 +30,7 @@ export class BufferLoop {
   private offset = 0;
   /** The context's time at which the current node plays `offset`. */
   private startedAt = 0;
+  private volume = 1;
 
   constructor(
     private readonly audio: LoopAudio,
@@ -41,8 +42,11 @@ export class BufferLoop {
     this.gain.connect(audio.destination);
   }
 
-  /** Plays from the resting position, `delay` seconds from now; settles once the context runs. */
-  async play(delay = 0): Promise<void> {
+  /**
+   * Plays from the resting position, `delay` seconds from now, rising from silence over
+   * `fadeIn` seconds if given; settles once the context runs.
+   */
+  async play(delay = 0, fadeIn = 0): Promise<void> {
     this.halt();
     const resumed = this.audio.state === 'running' ? undefined : this.audio.resume();
     const node = this.audio.createBufferSource();
@@ -52,6 +56,12 @@ export class BufferLoop {
     node.loopEnd = this.points.end;
     node.connect(this.gain);
     this.startedAt = this.audio.currentTime + delay;
+    const gain = this.gain.gain;
+    gain.cancelScheduledValues(0);
+    if (fadeIn > 0) {
+      gain.setValueAtTime(0, this.startedAt);
+      gain.linearRampToValueAtTime(this.volume, this.startedAt + fadeIn);
+    } else gain.value = this.volume;
     node.start(this.startedAt, this.points.start + this.offset);
     this.node = node;
     await resumed;
@@ -71,11 +81,11 @@ export class BufferLoop {
     if (this.node !== undefined) void this.play().catch(() => undefined);
   }
 
-  /** Seconds into the loop. */
+  /** Seconds into the loop; before a timed start, what is left of the pass before it. */
   position(): number {
     if (this.node === undefined) return this.offset;
-    const played = Math.max(0, this.audio.currentTime - this.startedAt);
-    return (this.offset + played) % this.length;
+    const at = (this.offset + this.audio.currentTime - this.startedAt) % this.length;
+    return at < 0 ? at + this.length : at;
   }
 
   /** Whether sound comes out: a node started and the context running. */
@@ -88,6 +98,8 @@ export class BufferLoop {
   }
 
   setVolume(volume: number): void {
+    this.volume = volume;
+    this.gain.gain.cancelScheduledValues(0);
     this.gain.gain.value = volume;
   }
 

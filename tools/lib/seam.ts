@@ -154,28 +154,49 @@ export interface ToneSeams {
   breaks: number;
   /** The largest break in the wave, as a fraction of the tone's amplitude. */
   worstBreak: number;
+  /** Where the breaks and silences are, seconds after the first sound. */
+  at: number[];
 }
 
 export const silenceLimitMs = 5;
 /** Below this fraction of the tone's amplitude for a run of samples: silence. */
 const quietFraction = 0.02;
 /**
- * A step this far (a fraction of the amplitude) off what a sine of the tone's frequency would
- * do next is a break. A lossy file's coding noise stays far below it; a jump of a tenth of a
+ * A step this far (a fraction of the amplitude) off what the tone's sines would do next is a
+ * break. A lossy file's coding noise stays far below it; a jump of a tenth of a
  * period, or into silence, is far above.
  */
 const breakFraction = 0.1;
 /** Breaks closer than this are one. */
 const breakMergeMs = 10;
 
-/** The recording of a looping `hz` tone, measured for silences and breaks after it starts. */
-export function measureTone(samples: Int16Array, hz: number, rate = recordRate): ToneSeams {
+/**
+ * A filter that a sum of sines at `hzs` passes as zero: each sine is cancelled by its own
+ * x[n] - 2cos(w)x[n-1] + x[n-2], and the sections are chained.
+ */
+function sineCanceller(hzs: readonly number[], rate: number): number[] {
+  let taps = [1];
+  for (const hz of hzs) {
+    const section = [1, -2 * Math.cos((2 * Math.PI * hz) / rate), 1];
+    const next = new Array<number>(taps.length + 2).fill(0);
+    taps.forEach((a, i) => section.forEach((b, j) => (next[i + j]! += a * b)));
+    taps = next;
+  }
+  return taps;
+}
+
+/** The recording of a looping tone of `hzs`, measured for silences and breaks after it starts. */
+export function measureTone(
+  samples: Int16Array,
+  hzs: readonly number[],
+  rate = recordRate,
+): ToneSeams {
   let amplitude = 0;
   for (const x of samples) amplitude = Math.max(amplitude, Math.abs(x));
   const quiet = amplitude * quietFraction;
   const first = samples.findIndex((x) => Math.abs(x) > quiet);
   if (amplitude < 1000 || first < 0) {
-    return { heardSeconds: 0, longestSilenceMs: 0, silences: 0, breaks: 0, worstBreak: 0 };
+    return { heardSeconds: 0, longestSilenceMs: 0, silences: 0, breaks: 0, worstBreak: 0, at: [] };
   }
   // The first moments (the output starting) and the last (parec stopping) are no seam.
   const from = first + Math.round(rate * 0.05);
@@ -184,21 +205,36 @@ export function measureTone(samples: Int16Array, hz: number, rate = recordRate):
   let longest = 0;
   let silences = 0;
   const limit = (silenceLimitMs / 1000) * rate;
-  const c = 2 * Math.cos((2 * Math.PI * hz) / rate);
+  const taps = sineCanceller(hzs, rate);
+  // What the filter makes of a step of 1 at most: a break is measured as the step it stands for.
+  let stepGain = 0;
+  taps.reduce((sum, t) => {
+    stepGain = Math.max(stepGain, Math.abs(sum + t));
+    return sum + t;
+  }, 0);
   let breaks = 0;
   let worst = 0;
   let lastBreak = -Infinity;
+  const at: number[] = [];
   for (let i = from; i < to; i++) {
     const x = samples[i]!;
     if (Math.abs(x) <= quiet) {
       run++;
-      if (run === Math.floor(limit) + 1) silences++;
+      if (run === Math.floor(limit) + 1) {
+        silences++;
+        at.push((i - first) / rate);
+      }
       longest = Math.max(longest, run);
     } else run = 0;
-    const off = Math.abs(x - c * samples[i - 1]! + samples[i - 2]!) / amplitude;
+    let residual = 0;
+    for (let k = 0; k < taps.length; k++) residual += taps[k]! * samples[i - k]!;
+    const off = Math.abs(residual) / amplitude / stepGain;
     worst = Math.max(worst, off);
     if (off > breakFraction) {
-      if (i - lastBreak > (breakMergeMs / 1000) * rate) breaks++;
+      if (i - lastBreak > (breakMergeMs / 1000) * rate) {
+        breaks++;
+        at.push((i - first) / rate);
+      }
       lastBreak = i;
     }
   }
@@ -208,5 +244,6 @@ export function measureTone(samples: Int16Array, hz: number, rate = recordRate):
     silences,
     breaks,
     worstBreak: worst,
+    at,
   };
 }
