@@ -7,7 +7,8 @@
  * Usage: npx tsx bench/loop_audio.ts --site DIR [--host-dir DIR] [--label NAME] [--parts LIST]
  *   --site      a web export built with STREAM_BASE_URL=http://127.0.0.1:38734/uc?export=view&id=
  *   --host-dir  a checkout whose tools/sound_host.ts serves the minute and bytes parts (another
- *               tree's format); the seams always use this tree's host, which has the test tones
+ *               tree's format); the seams always use this tree's host, which has the test tones.
+ * The bytes part plays the three shortest sounds, one per engine, for two passes each.
  *   --parts     seams,minute,bytes (all by default)
  * Prints tables and writes bench/results/loop-audio-NAME.json. Measures only; never fails on a figure.
  */
@@ -19,7 +20,7 @@ import { chromium } from 'playwright-core';
 
 import { soundFileIds } from '../src/catalogue';
 import { chromiumFlags, chromiumPath, phone } from '../tools/lib/browser';
-import { engines, openEngine, type Engine, type EnginePage } from '../tools/lib/engines';
+import { engines, openEngine } from '../tools/lib/engines';
 import { measureTone, recordRate, startPulse, type Pulse } from '../tools/lib/seam';
 import { serveStatic } from '../tools/lib/static_server';
 import { FAULTS_PATH, STATS_PATH, startSoundHost } from '../tools/sound_host';
@@ -38,12 +39,11 @@ const presets = [
 ] as const;
 
 const minuteSound = ['Rain', 'Sound 2'] as const;
-const bytesSound = ['Forest', 'Sound 2'] as const;
 const pathOf = ([category, sound]: readonly [string, string]) =>
   `/${category.toLowerCase()}/${sound.toLowerCase().replace(' ', '-')}`;
 const idOf = ([category, sound]: readonly [string, string]) => soundFileIds[category]![sound]!;
-const toneAt = ['Yoga', 'Sound 3'] as const;
-const wavToneAt = ['Yoga', 'Sound 4'] as const;
+const toneAt = ['Sleep', 'Sound 1'] as const;
+const wavToneAt = ['Sleep', 'Sound 2'] as const;
 
 interface Args {
   site: string;
@@ -226,72 +226,77 @@ async function measureMinute(pulse: Pulse, siteUrl: string): Promise<MinuteRow[]
 
 interface BytesRow {
   engine: string;
-  /** Bytes for the first 25 s of the sound: every download it starts with. */
+  sound: string;
+  seconds: number;
+  fileBytes: number;
+  /** Bytes by 30 s into the first pass: every download it starts with. */
   firstBytes: number;
-  firstRequests: number;
-  /** Downloads of the whole file per pass after the first, from a short loop's 30 s. */
-  filesPerPass: number;
+  requests: number;
+  /** Bytes per second from then to ten seconds past the end of the second pass. */
+  laterBytesPerSecond: number;
   bytesPerHour: number;
 }
 
-/** Opens `url`, plays it for `ms`, pauses. */
-async function playFor(page: EnginePage, url: string, ms: number): Promise<void> {
-  await page.goto(url);
-  await until(page, 'the length', (r) => r.toggle === 'Play' && r.remaining !== '0:00:00', 60_000);
-  await tap(page, 'Play');
-  await new Promise((ok) => setTimeout(ok, ms));
-  await tap(page, 'Pause').catch(() => undefined);
+/** The shortest catalogue sounds, one per engine, so each engine's counts are its own. */
+function shortestSounds(): [string, string][] {
+  const all = Object.entries(soundFileIds).flatMap(([category, row]) =>
+    Object.keys(row).map((sound) => [category, sound] as [string, string]),
+  );
+  return all
+    .sort((a, b) => soundInfo(idOf(a))!.seconds - soundInfo(idOf(b))!.seconds)
+    .slice(0, engines.length);
 }
 
-async function measureBytes(
-  pulse: Pulse,
-  siteUrl: string,
-  shortMode: string,
-  shortBytes: number,
-  fileBytes: number,
-): Promise<BytesRow[]> {
-  const id = idOf(bytesSound);
-  const shortId = idOf(toneAt);
-  const seconds = soundInfo(id)!.seconds;
-  await setModes({ [shortId]: shortMode });
-  const rows: BytesRow[] = [];
-  // One engine at a time: the counts are the host's, per id.
-  for (const engine of engines as readonly Engine[]) {
-    const page = await openEngine(engine, {
-      viewport: phone,
-      siteUrl,
-      audio: { server: pulse.server, sink: engine },
-    });
-    try {
-      const start = await hostBytes(id);
-      await playFor(page, siteUrl + pathOf(bytesSound), 25_000);
-      const first = await hostBytes(id);
-      await page.goto(`${siteUrl}/`);
-      // The short loop: its bytes from 10 s to 40 s of playing, per pass.
-      await page.goto(siteUrl + pathOf(toneAt));
-      await until(page, 'the length', (r) => r.remaining !== '0:00:00', 60_000);
-      await tap(page, 'Play');
-      await new Promise((ok) => setTimeout(ok, 10_000));
-      const from = await hostBytes(shortId);
-      await new Promise((ok) => setTimeout(ok, 30_000));
-      const to = await hostBytes(shortId);
-      await tap(page, 'Pause').catch(() => undefined);
-      const passLength = shortMode === 'short-1500ms' ? 1.5 : TONE_SECONDS;
-      const filesPerPass = (to.bytes - from.bytes) / shortBytes / (30 / passLength);
-      const firstBytes = first.bytes - start.bytes;
-      rows.push({
-        engine: page.version,
-        firstBytes,
-        firstRequests: first.requests - start.requests,
-        filesPerPass,
-        bytesPerHour: firstBytes + filesPerPass * fileBytes * (3600 / seconds - 1),
+/**
+ * Each engine plays its own short sound for two passes and ten seconds more, at normal speed:
+ * the bytes of its first 30 s are what any page costs; what it fetches after is the cost of
+ * looping, taken at that rate for the rest of the hour.
+ */
+async function measureBytes(pulse: Pulse, siteUrl: string): Promise<BytesRow[]> {
+  const sounds = shortestSounds();
+  return Promise.all(
+    engines.map(async (engine, i) => {
+      const at = sounds[i]!;
+      const id = idOf(at);
+      const seconds = soundInfo(id)!.seconds;
+      const head = await fetch(`${hostUrl}/uc?export=view&id=${id}`, { method: 'HEAD' });
+      const fileBytes = Number(head.headers.get('content-length'));
+      const page = await openEngine(engine, {
+        viewport: phone,
+        siteUrl,
+        audio: { server: pulse.server, sink: engine },
       });
-    } finally {
-      await page.close();
-    }
-  }
-  await setModes({ [shortId]: null });
-  return rows;
+      try {
+        const start = await hostBytes(id);
+        await page.goto(siteUrl + pathOf(at));
+        await until(page, 'the length', (r) => r.remaining !== '0:00:00', 60_000);
+        await tap(page, 'Play');
+        const played = Date.now();
+        const since = (s: number) =>
+          new Promise((ok) => setTimeout(ok, Math.max(0, played + s * 1000 - Date.now())));
+        await since(30);
+        const first = await hostBytes(id);
+        const end = seconds * 2 + 10;
+        await since(end);
+        const last = await hostBytes(id);
+        await tap(page, 'Pause').catch(() => undefined);
+        const firstBytes = first.bytes - start.bytes;
+        const laterBytesPerSecond = (last.bytes - first.bytes) / (end - 30);
+        return {
+          engine: page.version,
+          sound: at.join('/'),
+          seconds,
+          fileBytes,
+          firstBytes,
+          requests: last.requests - start.requests,
+          laterBytesPerSecond,
+          bytesPerHour: firstBytes + laterBytesPerSecond * (3600 - 30),
+        };
+      } finally {
+        await page.close();
+      }
+    }),
+  );
 }
 
 async function main(): Promise<void> {
@@ -326,9 +331,9 @@ async function main(): Promise<void> {
     if (args.parts.includes('minute') || args.parts.includes('bytes')) {
       const stop = await soundHost(args.hostDir);
       try {
-        const id = idOf(bytesSound);
-        const head = await fetch(`${hostUrl}/uc?export=view&id=${id}`, { method: 'HEAD' });
-        const fileBytes = Number(head.headers.get('content-length'));
+        const head = await fetch(`${hostUrl}/uc?export=view&id=${idOf(minuteSound)}`, {
+          method: 'HEAD',
+        });
         const type = head.headers.get('content-type') ?? '';
         if (args.parts.includes('minute')) {
           const minute = await measureMinute(pulse, site.url);
@@ -347,27 +352,18 @@ async function main(): Promise<void> {
           );
         }
         if (args.parts.includes('bytes')) {
-          const wav = type.includes('wav');
-          const shortMode = args.hostDir !== undefined || wav ? 'short-1500ms' : 'tone-mp3';
-          const shortHead = await (async () => {
-            await setModes({ [idOf(toneAt)]: shortMode });
-            const res = await fetch(`${hostUrl}/uc?export=view&id=${idOf(toneAt)}`, {
-              method: 'HEAD',
-            });
-            return Number(res.headers.get('content-length'));
-          })();
-          const bytes = await measureBytes(pulse, site.url, shortMode, shortHead, fileBytes);
-          result.bytes = { fileBytes, type, rows: bytes };
-          console.log(
-            `\nWire bytes per hour of looping ${bytesSound.join('/')} (${type}, ${(fileBytes / 1e6).toFixed(2)} MB, ${soundInfo(id)!.seconds} s) (${args.label})`,
-          );
+          const bytes = await measureBytes(pulse, site.url);
+          result.bytes = { type, rows: bytes };
+          console.log(`\nWire bytes per hour of looping, per engine (${args.label}, ${type})`);
           console.table(
             bytes.map((r) => ({
               engine: r.engine,
-              'first 25 s MB': (r.firstBytes / 1e6).toFixed(2),
-              requests: r.firstRequests,
-              'files per later pass': r.filesPerPass.toFixed(2),
+              sound: `${r.sound} (${r.seconds} s, ${(r.fileBytes / 1e6).toFixed(2)} MB)`,
+              'first 30 s MB': (r.firstBytes / 1e6).toFixed(2),
+              requests: r.requests,
+              'later kB/s': (r.laterBytesPerSecond / 1e3).toFixed(1),
               'MB per hour': (r.bytesPerHour / 1e6).toFixed(1),
+              'files per hour': (r.bytesPerHour / r.fileBytes).toFixed(1),
             })),
           );
         }

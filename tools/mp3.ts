@@ -6,7 +6,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 export const MP3_SAMPLE_RATE = 22050;
-/** Ample for noise and tones at this rate, and a ninth of the WAV's bytes. */
+/** Ample for noise and tones at this rate, and under a fifth of the WAV's bytes. */
 export const MP3_KBPS = 128;
 /** Samples per frame at an MPEG-2 rate. */
 export const MP3_FRAME_SAMPLES = 576;
