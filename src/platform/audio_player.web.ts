@@ -82,8 +82,8 @@ interface Start {
  * the whole file, the player fetches it (Chromium's HTTP cache answers; Firefox and WebKit fetch
  * it again), decodes it and loops the decoded buffer through Web Audio between the sound's own
  * ends, with no gap. The first pass plays on the element, so playback starts as it streams and
- * a short listen is the element's alone; at the end of that pass the buffer is timed to start
- * on the element's last sample, and the element is let go. A file that cannot be fetched or
+ * a short listen is the element's alone; over the last half second of that pass the element
+ * fades out as the buffer fades in, and the element is let go. A file that cannot be fetched or
  * decoded, or is cut short, keeps playing on the element.
  *
  * An element plays when it is not paused and its time advances. Its `playing` event says so too,
@@ -196,6 +196,7 @@ export class WebAudioPlayer extends PlayerReports implements AudioPlayer {
     this.reportWaiting(false);
     this.loop.interrupt();
     media.pause();
+    this.idleAudio();
   }
 
   async stop(): Promise<void> {
@@ -219,6 +220,7 @@ export class WebAudioPlayer extends PlayerReports implements AudioPlayer {
     this.interrupt();
     media.currentTime = 0;
     this.reportPosition(0);
+    this.idleAudio();
   }
 
   async seek(position: Micros): Promise<void> {
@@ -324,6 +326,11 @@ export class WebAudioPlayer extends PlayerReports implements AudioPlayer {
     return this.audio;
   }
 
+  /** The context started for a hand-over sleeps while the element is paused: the next tap wakes it. */
+  private idleAudio(): void {
+    if (!this.onBuffer) this.audio?.suspend().catch(() => undefined);
+  }
+
   /** The element has the whole file: fetch it once more (from the cache) and decode it. */
   private prepare(media: HTMLAudioElement): void {
     const url = this.source;
@@ -350,9 +357,10 @@ export class WebAudioPlayer extends PlayerReports implements AudioPlayer {
   }
 
   /**
-   * Near the end of a playing pass: the buffer is timed to start on the element's last sample,
-   * and the element stops looping to play out to its end. A context that is not running (no tap
-   * has started it) leaves this pass to the element's own loop.
+   * Near the end of a playing pass: the buffer is timed to come in where the element is at the
+   * crossfade's start, and the element stops looping and fades out before its end. A context
+   * that is not running, or an element played at another rate, leaves this pass to the
+   * element's own loop.
    */
   private scheduleHandOver(media: HTMLAudioElement): void {
     const buffer = this.buffer;
