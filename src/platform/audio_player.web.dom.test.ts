@@ -759,6 +759,17 @@ describe('web audio player: the loop from the decoded file', () => {
     expect(opened.audio.decoded).toHaveLength(fetches);
   });
 
+  it('notices at a clock reading that the element holds the file, with no event to say so (Firefox)', async () => {
+    const { player, fetches, element } = openLoop();
+    void player.play(url);
+    element().fire('play', 'playing');
+    element().state.loaded = [[0, 10]];
+    expect(fetches).toEqual([]);
+    element().advance(0.1);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(fetches).toEqual([url]);
+  });
+
   /** Plays on the element until the buffer takes over near the end of the first pass. */
   async function handOver(opened: ReturnType<typeof openLoop>, at = 9.2) {
     const { player, element, loadAll } = opened;

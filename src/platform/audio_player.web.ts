@@ -485,6 +485,8 @@ export class WebAudioPlayer extends PlayerReports implements AudioPlayer {
   /** Reads the element's clock: a position to report, and an advance is playback. */
   private readClock(media: HTMLAudioElement): void {
     if (media !== this.media) return;
+    // Firefox may fire its last `progress` before its buffered ranges reach the end.
+    this.prepare(media);
     this.scheduleHandOver(media);
     if (media !== this.media) return;
     const time = media.currentTime;
