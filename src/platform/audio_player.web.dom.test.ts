@@ -771,7 +771,7 @@ describe('web audio player: the loop from the decoded file', () => {
   });
 
   /** Plays on the element until the buffer takes over near the end of the first pass. */
-  async function handOver(opened: ReturnType<typeof openLoop>, at = 9.2) {
+  async function handOver(opened: ReturnType<typeof openLoop>, at = 8.6) {
     const { player, element, loadAll } = opened;
     void player.play(url);
     element().fire('play', 'playing');
@@ -787,43 +787,43 @@ describe('web audio player: the loop from the decoded file', () => {
     const { frames } = taggedMp3();
     // A decoder that kept the encoder's delay and padding: the sound starts after them.
     audio.decode = async () => ({ duration: (frames * 576) / 22050 });
-    await handOver(opened, 8.5);
+    await handOver(opened, 8);
     // More than the lead away from the end: the element plays on, looping as ever.
     expect([audio.nodes.length, element().media.loop]).toEqual([0, true]);
     audio.currentTime = 20;
-    element().state.time = 9;
+    element().state.time = 8.6;
     await jest.advanceTimersByTimeAsync(100);
     const node = audio.playing()!;
     const lead = (1728 + 529) / 22050;
     expect(node.loop).toBe(true);
     expect(node.loopStart).toBeCloseTo(lead, 9);
     expect(node.loopEnd).toBeCloseTo(lead + 10, 9);
-    // The buffer comes in where the element is 0.58 s before its end, rising over 0.5 s.
-    expect(node.started![0]).toBeCloseTo(20.42, 9);
-    expect(node.started![1]).toBeCloseTo(lead + 9.42, 9);
+    // The buffer comes in where the element is 1.15 s before its end, rising over 1 s.
+    expect(node.started![0]).toBeCloseTo(20.25, 9);
+    expect(node.started![1]).toBeCloseTo(lead + 8.85, 9);
     const [set, ramp] = audio.gains[0]!.ramps;
     expect(set).toEqual(['set', 0, node.started![0]]);
     expect(ramp![0]).toBe('ramp');
     expect(ramp![1]).toBe(1);
-    expect(ramp![2]).toBeCloseTo(20.92, 9);
+    expect(ramp![2]).toBeCloseTo(21.25, 9);
     // The element fades out meanwhile, without its loop; at its end it is let go of unheard of.
     expect([element().media.loop, element().media.getAttribute('src')]).toEqual([false, url]);
-    await jest.advanceTimersByTimeAsync(420 + 250);
+    await jest.advanceTimersByTimeAsync(250 + 500);
     expect(element().media.volume).toBeCloseTo(0.5, 1);
-    await jest.advanceTimersByTimeAsync(300);
+    await jest.advanceTimersByTimeAsync(600);
     expect(element().media.volume).toBe(0);
     audio.currentTime = 20.5;
     await jest.advanceTimersByTimeAsync(100);
     element().state.paused = true;
     element().fire('pause', 'ended');
     expect(element().media.getAttribute('src')).toBeNull();
-    for (const time of [21.2, 21.3]) {
+    for (const time of [21.2, 21.5, 21.6]) {
       audio.currentTime = time;
       await jest.advanceTimersByTimeAsync(100);
     }
     // The pass ends on the page as a wrap does: the length shown before the new pass.
-    expect(seen.positions.slice(-5).map((p) => Math.round(p / 100_000))).toEqual([
-      85, 90, 95, 100, 3,
+    expect(seen.positions.slice(-6).map((p) => Math.round(p / 100_000))).toEqual([
+      80, 86, 91, 98, 100, 2,
     ]);
     expect(seen.platform).toEqual([]);
   });
@@ -831,14 +831,14 @@ describe('web audio player: the loop from the decoded file', () => {
   it('plays, reports, pauses, seeks, stops and fades on the buffer', async () => {
     const opened = openLoop();
     const { player, audio, seen } = opened;
-    // The buffer starts at 0.22 s on the context's clock, 9.42 s into the loop.
+    // The buffer starts at 0.25 s on the context's clock, 8.85 s into the loop.
     await handOver(opened);
-    for (const time of [0.5, 0.75, 1, 1.2]) {
+    for (const time of [0.5, 1, 1.5, 1.6]) {
       audio.currentTime = time;
       await jest.advanceTimersByTimeAsync(100);
     }
     // Past the loop's end the clock folds into the loop, the length shown first for one report.
-    expect(seen.positions.map((p) => Math.round(p / 10_000))).toEqual([970, 995, 1000, 40]);
+    expect(seen.positions.map((p) => Math.round(p / 10_000))).toEqual([910, 960, 1000, 20]);
     await player.pause();
     expect([audio.playing(), audio.state]).toEqual([undefined, 'suspended']);
     await player.seek(4_000_000);

@@ -47,23 +47,23 @@ const browserHost: WebAudioHost = {
  * Time before the element's end within which the buffer is scheduled to take over, seconds:
  * more than the second a hidden tab's timers may wait.
  */
-const handOverLeadSeconds = 1.2;
+const handOverLeadSeconds = 1.6;
 /**
  * The element fades out and the buffer in over this long before the element's end. The two play
  * the same stretch of the sound, but through outputs whose latencies differ by tens of ms: a
  * cut from one to the other would leave a gap or a jump, a crossfade leaves neither.
  */
-const crossfadeSeconds = 0.5;
+const crossfadeSeconds = 1;
 /**
  * The crossfade ends this long before the element's end by its clock: an element's clock may
  * trail what it has sent out, and its sound must be faded out before it stops.
  */
-const crossfadeMarginSeconds = 0.08;
+const crossfadeMarginSeconds = 0.15;
 /**
  * The element's fade is stepped by a timer this often, ms: the longer the fade, the smaller the
  * step a late timer makes.
  */
-const fadeStepMs = 5;
+const fadeStepMs = 4;
 /** A decoded file this much shorter than the element's length was cut short. */
 const shortFileSeconds = 0.5;
 
@@ -82,7 +82,7 @@ interface Start {
  * the whole file, the player fetches it (Chromium's HTTP cache answers; Firefox and WebKit fetch
  * it again), decodes it and loops the decoded buffer through Web Audio between the sound's own
  * ends, with no gap. The first pass plays on the element, so playback starts as it streams and
- * a short listen is the element's alone; over the last half second of that pass the element
+ * a short listen is the element's alone; over a second near the end of that pass the element
  * fades out as the buffer fades in, and the element is let go. A file that cannot be fetched or
  * decoded, or is cut short, keeps playing on the element.
  *
