@@ -90,11 +90,13 @@ export function mp3ByteLengthOf(id: string): number | undefined {
 }
 
 /**
- * A test loop: two sines, 441 and 661.5 Hz, each a whole number of periods in its 2 s, at -12
+ * A test loop: two sines, 220 and 330 Hz, each a whole number of periods in its 2 s, at -12
  * dBFS each; seamless when looped. Two, at a ratio of 3 to 2, because two copies of the loop a
  * little apart in time, crossfaded, never cancel out both at once, as they can a single sine.
+ * Low, so that the one sample an engine's resampler may drop from a buffer stays far from a
+ * break (see tools/lib/seam.ts).
  */
-export const TONE_HZ = [441, 661.5] as const;
+export const TONE_HZ = [220, 330] as const;
 export const TONE_SECONDS = 2;
 
 function tonePcm(): Int16Array {
