@@ -8,7 +8,7 @@ import type { Browser } from 'playwright-core';
 import { openApp, phone } from '../tools/lib/browser';
 import { hostTraffic, passesDone, speedUpLoop } from '../tools/lib/loop_playback';
 import { soundFileIds } from '../src/catalogue';
-import { soundInfo, wavByteLength } from '../tools/synth';
+import { mp3ByteLengthOf, soundInfo } from '../tools/synth';
 import { button, openPlayer } from '../e2e/player_page';
 
 export const loopSound = ['Forest', 'Sound 2'] as const;
@@ -55,7 +55,7 @@ export async function measureLoopBytes(
   return {
     sound: `${category}/${sound}`,
     seconds,
-    fileBytes: wavByteLength(id)!,
+    fileBytes: mp3ByteLengthOf(id)!,
     firstPassBytes,
     allPassesBytes,
     passes,

@@ -123,6 +123,13 @@ it('goes from home to a playing sound and moves through it by keyboard alone', a
   await page.keyboard.press(' ');
   await button(page, 'Play').waitFor({ timeout: 5_000 });
   await tabTo(page, 'Position', 2);
+  // A seek to the end while an arrow's seek is still in flight goes to the start (the player's
+  // rule for a looping element, which WebKit needs); an MP3 seek can take that long here.
+  await page.waitForFunction(
+    () => !(window as unknown as { __media: HTMLMediaElement[] }).__media.at(-1)!.seeking,
+    undefined,
+    { timeout: 3_000 },
+  );
   await page.keyboard.press('End');
   await elapsedNear(page, total, 0, 3_000);
   assert.deepEqual(await label(page, 'remaining'), {

@@ -1,6 +1,8 @@
 /**
  * A night of looping costs one download: the browser plays every pass of a looped sound from
- * the file it fetched once, as the demo host's counters show.
+ * the file it fetched once, as the demo host's counters show. Sped up, the element loops on its
+ * own (the buffer takes over at normal speed only), and the page's fetch for the buffer is
+ * answered from Chromium's cache.
  */
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
@@ -8,7 +10,7 @@ import { before, describe, it } from 'node:test';
 import { soundFileIds } from '../src/catalogue';
 import { openApp, phone } from '../tools/lib/browser';
 import { hostTraffic, passesDone, speedUpLoop } from '../tools/lib/loop_playback';
-import { wavByteLength } from '../tools/synth';
+import { mp3ByteLengthOf } from '../tools/synth';
 import { setFaults, soundHostUrl } from './host_control';
 import { button, lengthOrFailure, openPlayer } from './player_page';
 import { suiteBrowser } from './suite_browser';
@@ -35,7 +37,7 @@ describe('looping on the web', () => {
     // At 16× a pass of one to four minutes takes four to fifteen seconds.
     await passesDone(page, 4, 90_000);
     const after = await hostTraffic(soundHostUrl, id);
-    const size = wavByteLength(id)!;
+    const size = mp3ByteLengthOf(id)!;
     const bytes = after.bytes - before.bytes;
     assert.ok(bytes >= size, `the file was not fetched whole: ${bytes} of ${size} bytes`);
     // The first pass's fetch, in one or a few ranges, and no second copy.

@@ -131,7 +131,8 @@ async function main(): Promise<number> {
     return 1;
   }
   const platforms = files.some((f) => f.includes('bundles')) ? ['web', 'android', 'ios'] : ['web'];
-  const host = await startSoundHost({ port: 0 });
+  // Every sound encoded while the exports run, so that no suite waits for an encoder.
+  const host = await startSoundHost({ port: 0, prerender: true });
   try {
     const env = {
       ...process.env,
@@ -168,6 +169,7 @@ async function main(): Promise<number> {
     } finally {
       rmSync(cache, { recursive: true, force: true });
     }
+    await host.prerendered;
     const site = await serveStatic(outDir);
     try {
       const passed = await runSuites(files, {

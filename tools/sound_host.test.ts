@@ -3,6 +3,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { soundFileIds } from '../src/catalogue';
+import { encoderGap } from '../src/platform/loop_points';
 import {
   FAULTS_PATH,
   STATS_PATH,
@@ -245,9 +246,7 @@ describe('sound host', () => {
       const replies = await Promise.all(catalogueIds.map((id) => call(at(id), { method: 'HEAD' })));
       expect(replies.map((r) => r.status)).toEqual(catalogueIds.map(() => 200));
       expect(replies.map((r) => Number(r.headers['content-length']))).toEqual(
-        catalogueIds.map(
-          (id) => synth.WAV_HEADER_BYTES + synth.soundInfo(id)!.seconds * synth.SAMPLE_RATE * 4,
-        ),
+        catalogueIds.map((id) => synth.mp3ByteLengthOf(id)),
       );
     });
   });
@@ -289,7 +288,7 @@ describe('sound host', () => {
         ]);
         const after = await call(at(idD), { headers: { Range: 'bytes=0-3' } });
         expect(after.status).toBe(206);
-        expect(after.body.toString('latin1')).toBe('RIFF');
+        expect([...after.body]).toEqual([0xff, 0xf3, 0xc0, 0x04]);
         for (const spy of logged) expect(spy).not.toHaveBeenCalled();
       } finally {
         for (const spy of logged) spy.mockRestore();
@@ -308,7 +307,7 @@ describe('sound host', () => {
         expect.arrayContaining(['content-length', 'content-range', 'accept-ranges']),
       );
       expect(headers).toMatchObject({
-        'content-type': 'audio/wav',
+        'content-type': 'audio/mpeg',
         'accept-ranges': 'bytes',
         'cache-control': 'public, max-age=3600',
       });
@@ -375,7 +374,7 @@ describe('sound host', () => {
       ['403-html', { status: 403, type: 'text/html; charset=utf-8', body: 'an html page' }],
       ['slow-first-byte', { status: 206, body: 'the file', ending: 'complete', held: true }],
       ['reset-midway', { status: 206, body: 'part of its first half', ending: 'reset' }],
-      ['no-ranges', { status: 200, type: 'audio/wav', ranges: false, body: 'the file' }],
+      ['no-ranges', { status: 200, type: 'audio/mpeg', ranges: false, body: 'the file' }],
       ['short-body', { status: 206, body: 'its first half', ending: 'short' }],
       ['wrong-type', { status: 206, type: 'text/plain; charset=utf-8', body: 'the file' }],
       ['octet-stream', { status: 206, type: 'application/octet-stream', body: 'the file' }],
@@ -438,15 +437,34 @@ describe('sound host', () => {
           call(at(idA), { headers: { Range: `bytes=${data}-` } }),
         ]);
         const { body } = whole;
+        const wav = synth.renderSoundWav(idA);
         expect(body.length).toBe(synth.WAV_HEADER_BYTES + data);
+        expect(whole.headers['content-type']).toBe('audio/wav');
         expect(head.headers['content-length']).toBe(String(body.length));
         expect([body.readUInt32LE(4), body.readUInt32LE(40)]).toEqual([36 + data, data]);
         // The header's format and the samples are the sound's own.
-        expect(body.subarray(8, 40).equals(full.subarray(8, 40))).toBe(true);
-        expect(body.subarray(44).equals(full.subarray(44, 44 + data))).toBe(true);
+        expect(body.subarray(8, 40).equals(wav.subarray(8, 40))).toBe(true);
+        expect(body.subarray(44).equals(wav.subarray(44, 44 + data))).toBe(true);
         expect([tail.status, tail.body.equals(body.subarray(data))]).toEqual([206, true]);
       },
     );
+
+    it.each<[FaultMode, string]>([
+      ['tone-mp3', 'audio/mpeg'],
+      ['tone-wav', 'audio/wav'],
+    ])('%s serves a 2 s test loop as %s, its length known to HEAD', async (mode, type) => {
+      host.setFaults({ [idA]: mode });
+      const [whole, head] = await Promise.all([call(at(idA)), call(at(idA), { method: 'HEAD' })]);
+      expect(whole.headers['content-type']).toBe(type);
+      expect(head.headers['content-length']).toBe(String(whole.body.length));
+      const samples =
+        type === 'audio/wav'
+          ? whole.body.readUInt32LE(40) / 4
+          : (({ frames, delay, padding }) => frames * 576 - delay - padding)(
+              encoderGap(whole.body)!,
+            );
+      expect(samples).toBe(2 * 22050);
+    });
 
     it('lets an id override "*", set at start-up or later, and null clear either', async () => {
       const preset = await startSoundHost({ port: 0, cacheDir: dir, faults: { '*': '500' } });
@@ -544,7 +562,7 @@ describe('sound host', () => {
       });
 
       it('counts the wire bytes of each id: a whole file, a range, a cut-off answer', async () => {
-        const size = synth.wavByteLength(idA)!;
+        const size = synth.mp3ByteLengthOf(idA)!;
         host.resetRequestCounts();
         await call(at(idA));
         const whole = host.byteCounts()[idA]!;
@@ -601,7 +619,33 @@ describe('sound host', () => {
     });
   });
 
-  describe('the WAV it serves', () => {
+  describe('the MP3 it serves', () => {
+    it('holds the catalogue length exactly, in frames of 128 kbit/s at 22.05 kHz', () => {
+      const seconds = synth.soundInfo(idA)!.seconds;
+      const gap = encoderGap(full)!;
+      expect(gap).toMatchObject({ sampleRate: 22050, samplesPerFrame: 576 });
+      expect(gap.frames * 576 - gap.delay - gap.padding).toBe(seconds * 22050);
+      // Every frame after the Info frame is a 128 kbit/s one, and there are as many as it says.
+      let frames = 0;
+      let at = 417;
+      while (at < size) {
+        expect([full[at], full[at + 1], full[at + 2]! & 0xfd]).toEqual([0xff, 0xf3, 0xc0]);
+        at += 417 + ((full[at + 2]! >> 1) & 1);
+        frames++;
+      }
+      expect([at, frames]).toEqual([size, gap.frames]);
+      expect((size * 8) / seconds).toBeLessThan(130_000);
+    });
+  });
+
+  describe('the sound under the MP3', () => {
+    let full: Buffer;
+    let size: number;
+    beforeAll(() => {
+      full = synth.renderSoundWav(idA);
+      size = full.length;
+    });
+
     it('is a well-formed 16-bit stereo PCM file of the catalogue length', () => {
       const info = synth.soundInfo(idA)!;
       expect(full.toString('latin1', 0, 4)).toBe('RIFF');
@@ -669,9 +713,9 @@ describe('sound host', () => {
         const again = await call(fresh.baseUrl + idA);
         await fresh.close();
         expect(again.body.equals(full)).toBe(true);
-        expect(await readdir(freshDir)).toEqual([`${idA}.s${synth.SYNTH_VERSION}.wav`]);
+        expect(await readdir(freshDir)).toEqual([`${idA}.s${synth.SYNTH_VERSION}.m1.mp3`]);
 
-        const render = jest.spyOn(synth, 'renderSoundWav');
+        const render = jest.spyOn(synth, 'renderSoundMp3');
         const reopened = await startSoundHost({ port: 0, cacheDir: freshDir });
         try {
           const fromDisk = await call(reopened.baseUrl + idA);
@@ -689,19 +733,19 @@ describe('sound host', () => {
     it('gives different ids different sounds, each reproducible', async () => {
       const other = await call(at(idB));
       expect(other.status).toBe(200);
-      const span = 44 + 22050 * 4 * 10;
-      expect(other.body.subarray(44, span).equals(full.subarray(44, span))).toBe(false);
-      expect(synth.renderSoundWav(idB).equals(other.body)).toBe(true);
+      const span = 160_000;
+      expect(other.body.subarray(417, span).equals(full.subarray(417, span))).toBe(false);
+      expect((await synth.renderSoundMp3(idB)).equals(other.body)).toBe(true);
     });
 
     it('shares one render among concurrent first requests', async () => {
-      const render = jest.spyOn(synth, 'renderSoundWav');
+      const render = jest.spyOn(synth, 'renderSoundMp3');
       try {
         const ranges = ['bytes=0-99', 'bytes=-100', 'bytes=5000-5099', undefined];
         const replies = await Promise.all(
           ranges.map((r) => call(at(idC), { headers: r ? { Range: r } : {} })),
         );
-        expect(render.mock.calls).toEqual([[idC]]);
+        expect(render.mock.calls.map(([id]) => id)).toEqual([idC]);
         const whole = replies[3]!.body;
         expect(replies[0]!.body.equals(whole.subarray(0, 100))).toBe(true);
         expect(replies[1]!.body.equals(whole.subarray(whole.length - 100))).toBe(true);

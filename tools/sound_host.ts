@@ -1,5 +1,5 @@
-// A local stand-in for the app's file host: serves every catalogue sound, synthesised on
-// demand, at the host's own `/uc?export=view&id=<ID>` address so the app works offline.
+// A local stand-in for the app's file host: serves every catalogue sound, synthesised and
+// encoded as MP3 on demand (see tools/mp3.ts), at the host's own `/uc?export=view&id=<ID>` address so the app works offline.
 // It can also misbehave on purpose, per id or for all, to try the app against bad networks.
 // CLI: npx tsx tools/sound_host.ts [--port N] [--lan] [--faults] [--fault [ID=]MODE]...
 import { randomBytes } from 'node:crypto';
@@ -9,13 +9,16 @@ import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { onOrphaned } from './lib/orphan_watch';
+import { MP3_VERSION } from './mp3';
 import * as synth from './synth';
 
 export const DEFAULT_PORT = 8734;
 export const STREAM_PATH = '/uc?export=view&id=';
 const MEMORY_CACHE_ENTRIES = 12;
 // Stands for the date of the current synthesis; keep it in step with SYNTH_VERSION.
-const LAST_MODIFIED = new Date(Date.UTC(2025, 0, 1 + synth.SYNTH_VERSION)).toUTCString();
+const LAST_MODIFIED = new Date(
+  Date.UTC(2025, 0, 1 + synth.SYNTH_VERSION + MP3_VERSION),
+).toUTCString();
 
 /**
  * Ways the host can fail one id, each a thing real file hosts and networks do:
@@ -29,7 +32,9 @@ const LAST_MODIFIED = new Date(Date.UTC(2025, 0, 1 + synth.SYNTH_VERSION)).toUTC
  * - `wrong-type`, `octet-stream`: the right bytes as text/plain or application/octet-stream;
  * - `not-audio`: random bytes (256 KiB) served as audio/wav, ranges and all;
  * - `short-1500ms`, `short-800ms`: a sound only that long (its first stretch, a whole WAV with
- *   ranges), for the player's loop over a pass shorter than its labels can follow.
+ *   ranges), for the player's loop over a pass shorter than its labels can follow;
+ * - `tone-mp3`, `tone-wav`: a 2 s test loop of a pure tone in place of the sound, for a check of
+ *   the loop's seam where it is heard.
  */
 export const FAULT_MODES = [
   '404',
@@ -45,6 +50,8 @@ export const FAULT_MODES = [
   'not-audio',
   'short-1500ms',
   'short-800ms',
+  'tone-mp3',
+  'tone-wav',
 ] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 /** Modes by sound id; the key '*' covers every id without one of its own. */
@@ -68,7 +75,7 @@ export interface SoundHostOptions {
   port?: number;
   /** Where rendered files persist between runs; default tools/.cache. */
   cacheDir?: string;
-  /** Render every sound that is not yet on disk, one at a time, after start-up. */
+  /** Render every sound that is not yet on disk, a few at a time, after start-up. */
   prerender?: boolean;
   /** Receives progress lines (each render, cache-write problems); silent when absent. */
   log?: (line: string) => void;
@@ -97,6 +104,8 @@ export interface SoundHost {
   /** Wire bytes (headers included) sent for each id's requests, over the same span. */
   byteCounts(): Record<string, number>;
   resetRequestCounts(): void;
+  /** Settles once `prerender` has every sound on disk (at once without it). */
+  prerendered: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -163,6 +172,8 @@ class SoundStore {
   private readonly memory = new Map<string, Buffer>();
   private readonly pending = new Map<string, Promise<Buffer>>();
   private readonly writes = new Set<Promise<void>>();
+  private tone: Promise<Buffer> | undefined;
+  private readonly stopping = new AbortController();
 
   constructor(
     private readonly dir: string,
@@ -170,7 +181,7 @@ class SoundStore {
   ) {}
 
   private file(id: string): string {
-    return path.join(this.dir, `${id}.s${synth.SYNTH_VERSION}.wav`);
+    return path.join(this.dir, `${id}.s${synth.SYNTH_VERSION}.m${MP3_VERSION}.mp3`);
   }
 
   private remember(id: string, bytes: Buffer): void {
@@ -196,24 +207,36 @@ class SoundStore {
     return job;
   }
 
+  /** The uncompressed sound, for the modes that cut it short: a render takes a tenth of a second. */
+  async wav(id: string): Promise<Buffer> {
+    await new Promise((resolve) => setImmediate(resolve));
+    return synth.renderSoundWav(id);
+  }
+
+  toneMp3(): Promise<Buffer> {
+    this.tone ??= synth.toneMp3();
+    return this.tone;
+  }
+
   /** True when the id is already on disk, so a warm-up can skip it without reading it. */
   async onDisk(id: string): Promise<boolean> {
     const info = await stat(this.file(id)).catch(() => undefined);
-    return info !== undefined && info.size === synth.wavByteLength(id);
+    return info !== undefined && info.size === synth.mp3ByteLengthOf(id);
   }
 
   private async load(id: string): Promise<Buffer> {
     const file = this.file(id);
     const stored = await readFile(file).catch(() => undefined);
     // A size check catches a truncated file from a crash mid-write by an older run.
-    if (stored && stored.length === synth.wavByteLength(id)) {
+    if (stored && stored.length === synth.mp3ByteLengthOf(id)) {
       this.remember(id, stored);
       return stored;
     }
     // Yield first so requests already queued are answered before the CPU-bound render.
     await new Promise((resolve) => setImmediate(resolve));
     const started = performance.now();
-    const bytes = synth.renderSoundWav(id);
+    // The encoder runs in a worker: the host answers other requests meanwhile.
+    const bytes = await synth.renderSoundMp3(id, this.stopping.signal);
     const info = synth.soundInfo(id)!;
     this.log(
       `rendered ${info.category}/${info.name} (${info.seconds} s, ${(bytes.length / 1e6).toFixed(1)} MB) in ${Math.round(performance.now() - started)} ms`,
@@ -235,6 +258,11 @@ class SoundStore {
       await unlink(temp).catch(() => undefined);
       this.log(`could not cache ${path.basename(file)}: ${(err as Error).message}`);
     }
+  }
+
+  /** Ends the encodes under way: they fail, and nothing of them is cached. */
+  stop(): void {
+    this.stopping.abort();
   }
 
   async settle(): Promise<void> {
@@ -370,8 +398,9 @@ async function respond(req: IncomingMessage, res: ServerResponse, ctx: Context):
     await send(req, res, soundEntity(id, ctx.store));
     return;
   }
-  // A fault must not outlive its setting in a client's cache.
-  res.setHeader('Cache-Control', 'no-store');
+  // A fault must not outlive its setting in a client's cache. A test tone stands in for a sound
+  // and is cached as one, but checked again at every use.
+  res.setHeader('Cache-Control', mode.startsWith('tone-') ? 'no-cache' : 'no-store');
   if (mode === 'slow-first-byte') {
     await hold(res, ctx.slowFirstByteMs);
     if (res.destroyed) return;
@@ -390,6 +419,10 @@ async function respond(req: IncomingMessage, res: ServerResponse, ctx: Context):
       res.writeHead(302, { Location: `http://${hostname}:${port}${req.url}` }).end();
       return;
     }
+    case 'tone-mp3':
+    case 'tone-wav':
+      await send(req, res, toneEntity(id, ctx.store, mode));
+      return;
     case 'not-audio': {
       const size = NOT_AUDIO_BYTES;
       const entity = { size, etag: `"${id}-junk-${size}"`, type: 'audio/wav', ranges: true };
@@ -417,10 +450,22 @@ async function respond(req: IncomingMessage, res: ServerResponse, ctx: Context):
 }
 
 function soundEntity(id: string, store: SoundStore): Entity {
-  const size = synth.wavByteLength(id)!;
-  // Content is a pure function of id and synth version, so the tag needs no hashing.
-  const etag = `"${id}-s${synth.SYNTH_VERSION}-${size}"`;
-  return { size, etag, type: 'audio/wav', ranges: true, body: () => store.get(id) };
+  const size = synth.mp3ByteLengthOf(id)!;
+  // Content is a pure function of id and the synth and encoder versions: no hashing needed.
+  const etag = `"${id}-s${synth.SYNTH_VERSION}-m${MP3_VERSION}-${size}"`;
+  return { size, etag, type: 'audio/mpeg', ranges: true, body: () => store.get(id) };
+}
+
+function toneEntity(id: string, store: SoundStore, mode: 'tone-mp3' | 'tone-wav'): Entity {
+  const mp3 = mode === 'tone-mp3';
+  const size = mp3 ? synth.toneMp3ByteLength() : synth.toneWavByteLength();
+  return {
+    size,
+    etag: `"${id}-${mode}-m${MP3_VERSION}-${size}"`,
+    type: mp3 ? 'audio/mpeg' : 'audio/wav',
+    ranges: true,
+    body: async () => (mp3 ? store.toneMp3() : synth.toneWav()),
+  };
 }
 
 /** The sound's first `seconds`, under a header of its own. */
@@ -433,7 +478,7 @@ function shortEntity(id: string, store: SoundStore, seconds: number): Entity {
     type: 'audio/wav',
     ranges: true,
     body: async () => {
-      const bytes = Buffer.from((await store.get(id)).subarray(0, size));
+      const bytes = Buffer.from((await store.wav(id)).subarray(0, size));
       bytes.writeUInt32LE(36 + dataBytes, 4);
       bytes.writeUInt32LE(dataBytes, 40);
       return bytes;
@@ -626,14 +671,18 @@ export async function startSoundHost(options: SoundHostOptions = {}): Promise<So
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
   let closing = false;
+  // Encoding runs in worker threads: four at once use the cores without crowding the host out.
+  const waiting = synth.soundIds();
   const warmUp = options.prerender
-    ? (async () => {
-        for (const id of synth.soundIds()) {
-          if (closing) return;
-          if (!(await store.onDisk(id))) await store.get(id).catch(() => undefined);
-        }
+    ? Promise.all(
+        Array.from({ length: 4 }, async () => {
+          for (let id = waiting.shift(); id !== undefined && !closing; id = waiting.shift()) {
+            if (!(await store.onDisk(id))) await store.get(id).catch(() => undefined);
+          }
+        }),
+      ).then(() => {
         if (!closing) log('all sounds rendered');
-      })()
+      })
     : Promise.resolve();
 
   return {
@@ -645,8 +694,10 @@ export async function startSoundHost(options: SoundHostOptions = {}): Promise<So
     requestCounts: () => faults.requestCounts(),
     byteCounts: () => faults.byteCounts(),
     resetRequestCounts: () => faults.resetCounts(),
+    prerendered: warmUp,
     async close() {
       closing = true;
+      store.stop();
       const target = second;
       await Promise.all([
         shut(server),

@@ -2,6 +2,7 @@
 // the sound's position in its category and by a PRNG seeded from its id.
 import { endianness } from 'node:os';
 import { categories, soundFileIds, soundNames } from '../src/catalogue';
+import { encodeLoopMp3, mp3ByteLength } from './mp3';
 
 /** Part of the disk-cache key: bump it whenever a change alters the rendered bytes. */
 export const SYNTH_VERSION = 3;
@@ -81,6 +82,46 @@ export function wavByteLength(id: string): number | undefined {
   const info = catalogue.get(id);
   return info && WAV_HEADER_BYTES + info.seconds * SAMPLE_RATE * BYTES_PER_FRAME;
 }
+
+/** Byte size of a sound's MP3 file, known without rendering it. */
+export function mp3ByteLengthOf(id: string): number | undefined {
+  const info = catalogue.get(id);
+  return info && mp3ByteLength(info.seconds * SAMPLE_RATE);
+}
+
+/**
+ * A test loop: two sines, 220 and 330 Hz, each a whole number of periods in its 2 s, at -12
+ * dBFS each; seamless when looped. Two, at a ratio of 3 to 2, because two copies of the loop a
+ * little apart in time, crossfaded, never cancel out both at once, as they can a single sine.
+ * Low, so that the one sample an engine's resampler may drop from a buffer stays far from a
+ * break (see tools/lib/seam.ts).
+ */
+export const TONE_HZ = [220, 330] as const;
+export const TONE_SECONDS = 2;
+
+function tonePcm(): Int16Array {
+  const n = TONE_SECONDS * SAMPLE_RATE;
+  const pcm = new Int16Array(n);
+  for (let i = 0; i < n; i++) {
+    const t = (2 * PI * i) / SAMPLE_RATE;
+    pcm[i] = round(8192 * (sin(TONE_HZ[0] * t) + sin(TONE_HZ[1] * t)));
+  }
+  return pcm;
+}
+
+export function toneWav(): Buffer {
+  const pcm = tonePcm();
+  return encodeWav(Float32Array.from(pcm), Float32Array.from(pcm), 0.5 / PEAK);
+}
+
+export function toneMp3(): Promise<Buffer> {
+  const pcm = tonePcm();
+  return encodeLoopMp3(pcm, pcm);
+}
+
+export const toneMp3ByteLength = (): number => mp3ByteLength(TONE_SECONDS * SAMPLE_RATE);
+export const toneWavByteLength = (): number =>
+  WAV_HEADER_BYTES + TONE_SECONDS * SAMPLE_RATE * BYTES_PER_FRAME;
 
 // ---------------------------------------------------------------------------------------
 // Building blocks. Hot loops are written out inline with typed arrays: a helper call per
@@ -725,7 +766,8 @@ function foldSeam(buf: Float32Array, n: number): Float32Array {
   return buf.subarray(0, n);
 }
 
-function encodeWav(L: Float32Array, R: Float32Array): Buffer {
+/** `level` scales the peak to that fraction of -3 dBFS. */
+function encodeWav(L: Float32Array, R: Float32Array, level = 1): Buffer {
   const frames = L.length;
   const dataBytes = frames * BYTES_PER_FRAME;
   const ab = new ArrayBuffer(WAV_HEADER_BYTES + dataBytes);
@@ -749,7 +791,7 @@ function encodeWav(L: Float32Array, R: Float32Array): Buffer {
 
   let peak = 1e-9;
   for (let i = 0; i < frames; i++) peak = max(peak, abs(L[i]!), abs(R[i]!));
-  const scale = (PEAK * 32767) / peak;
+  const scale = (level * PEAK * 32767) / peak;
   const q = (x: number) => max(-32768, min(32767, round(x * scale)));
   if (endianness() === 'LE') {
     const pcm = new Int16Array(ab, WAV_HEADER_BYTES, frames * CHANNELS);
@@ -787,4 +829,17 @@ export function renderSoundWav(id: string): Buffer {
   dcBlock(L);
   dcBlock(R);
   return encodeWav(foldSeam(L, n), foldSeam(R, n));
+}
+
+/** The same sound as a looping MP3 (see tools/mp3.ts): its samples are the WAV's. */
+export async function renderSoundMp3(id: string, signal?: AbortSignal): Promise<Buffer> {
+  const wav = renderSoundWav(id);
+  const frames = (wav.length - WAV_HEADER_BYTES) / BYTES_PER_FRAME;
+  const left = new Int16Array(frames);
+  const right = new Int16Array(frames);
+  for (let i = 0, at = WAV_HEADER_BYTES; i < frames; i++, at += BYTES_PER_FRAME) {
+    left[i] = wav.readInt16LE(at);
+    right[i] = wav.readInt16LE(at + 2);
+  }
+  return encodeLoopMp3(left, right, signal);
 }

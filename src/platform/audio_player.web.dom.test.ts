@@ -1,4 +1,5 @@
 import { WebAudioPlayer, type WebAudioHost } from './audio_player.web';
+import type { LoopAudio } from './buffer_loop';
 
 const url = 'http://127.0.0.1:8734/uc?export=view&id=x';
 
@@ -17,11 +18,25 @@ function engineElement() {
     volume: 1,
     /** iOS: the volume reads 1 whatever is set. */
     fixedVolume: false,
+    loaded: [] as [number, number][],
+    networkState: 0,
+    readyState: 0,
+    playbackRate: 1,
   };
   const plays: { resolve(): void; reject(error: Error): void }[] = [];
   const calls: string[] = [];
   Object.defineProperties(media, {
     paused: { get: () => state.paused },
+    buffered: {
+      get: () => ({
+        length: state.loaded.length,
+        start: (i: number) => state.loaded[i]![0],
+        end: (i: number) => state.loaded[i]![1],
+      }),
+    },
+    networkState: { get: () => state.networkState },
+    readyState: { get: () => state.readyState },
+    playbackRate: { get: () => state.playbackRate },
     duration: { get: () => state.duration },
     seeking: { get: () => state.seeking },
     currentTime: {
@@ -573,5 +588,322 @@ describe('web audio player: Media Session', () => {
       'none',
       undefined,
     ]);
+  });
+});
+
+/**
+ * A Web Audio context whose clock the test moves: each source node it makes records how it was
+ * set up and started, and `resume` runs the context at once unless the test holds it.
+ */
+class FakeAudio {
+  state: AudioContextState = 'suspended';
+  currentTime = 0;
+  readonly destination = {} as AudioDestinationNode;
+  readonly nodes: {
+    loop: boolean;
+    loopStart: number;
+    loopEnd: number;
+    started?: [number, number];
+    stopped: boolean;
+    buffer: unknown;
+  }[] = [];
+  readonly gains: { value: number; ramps: [string, number, number][] }[] = [];
+  readonly decoded: ArrayBuffer[] = [];
+  decode: (bytes: ArrayBuffer) => Promise<{ duration: number }> = async () => ({ duration: 10 });
+  private readonly listeners: (() => void)[] = [];
+  holdResume = false;
+  closed = false;
+
+  createGain() {
+    const gain = {
+      value: 1,
+      ramps: [] as [string, number, number][],
+      cancelScheduledValues: () => (gain.ramps = []),
+      setValueAtTime: (v: number, t: number) => gain.ramps.push(['set', v, t]),
+      linearRampToValueAtTime: (v: number, t: number) => gain.ramps.push(['ramp', v, t]),
+    };
+    this.gains.push(gain);
+    return { gain, connect: () => undefined } as unknown as GainNode;
+  }
+  createBufferSource() {
+    const node = {
+      loop: false,
+      loopStart: 0,
+      loopEnd: 0,
+      stopped: false,
+      buffer: null as unknown,
+      started: undefined as [number, number] | undefined,
+      connect: () => undefined,
+      disconnect: () => undefined,
+      start(when: number, offset: number) {
+        node.started = [when, offset];
+      },
+      stop() {
+        node.stopped = true;
+      },
+    };
+    this.nodes.push(node);
+    return node as unknown as AudioBufferSourceNode;
+  }
+  decodeAudioData(bytes: ArrayBuffer) {
+    this.decoded.push(bytes);
+    return this.decode(bytes) as Promise<AudioBuffer>;
+  }
+  async resume() {
+    if (!this.holdResume) this.become('running');
+  }
+  async suspend() {
+    this.become('suspended');
+  }
+  async close() {
+    this.closed = true;
+    this.become('closed');
+  }
+  addEventListener(_: string, listener: () => void) {
+    this.listeners.push(listener);
+  }
+  removeEventListener() {}
+  become(state: AudioContextState | 'interrupted') {
+    this.state = state as AudioContextState;
+    for (const listener of this.listeners) listener();
+  }
+  /** The last node started, if it still plays. */
+  playing() {
+    const node = this.nodes.at(-1);
+    return node?.started !== undefined && !node.stopped ? node : undefined;
+  }
+}
+
+describe('web audio player: the loop from the decoded file', () => {
+  /** An MP3 Info frame saying 10 s at 22.05 kHz, with the encoder's delay and padding. */
+  const taggedMp3 = () => {
+    const frame = new Uint8Array(417);
+    frame.set([0xff, 0xf3, 0xc0, 0x04]);
+    const view = new DataView(frame.buffer);
+    frame.set(
+      [...'Info'].map((c) => c.charCodeAt(0)),
+      21,
+    );
+    view.setUint32(25, 1);
+    const frames = Math.ceil((220_500 + 1728 + 1000) / 576);
+    view.setUint32(29, frames);
+    const padding = frames * 576 - 1728 - 220_500;
+    frame.set(
+      [...'LAME3.100'].map((c) => c.charCodeAt(0)),
+      33,
+    );
+    frame.set([1728 >> 4, ((1728 & 15) << 4) | (padding >> 8), padding & 255], 33 + 21);
+    return { bytes: frame.buffer, frames };
+  };
+
+  function openLoop(fetched: () => Promise<ArrayBuffer> = async () => taggedMp3().bytes) {
+    const audio = new FakeAudio();
+    const fetches: string[] = [];
+    const elements: Engine[] = [];
+    const player = new WebAudioPlayer({
+      createMedia: () => {
+        elements.push(engineElement());
+        return elements.at(-1)!.media;
+      },
+      mediaSession: () => undefined,
+      createAudio: () => audio as unknown as LoopAudio,
+      fetchFile: (address) => {
+        fetches.push(address);
+        return fetched();
+      },
+    });
+    const seen = { positions: [] as number[], platform: [] as boolean[] };
+    player.onPosition((p) => seen.positions.push(p));
+    player.onPlatformPlaying((p) => seen.platform.push(p));
+    player.setSource(url);
+    const element = () => elements.at(-1)!;
+    element().learnLength(10);
+    /** The element has the whole file, as Chromium and Firefox tell it. */
+    const loadAll = async () => {
+      element().state.loaded = [[0, 10]];
+      element().fire('progress');
+      await jest.advanceTimersByTimeAsync(0);
+    };
+    return { player, audio, fetches, element, seen, loadAll };
+  }
+
+  it.each<[string, (e: Engine) => void, number]>([
+    ['part of the file in', (e) => (e.state.loaded = [[0, 4]]), 0],
+    [
+      'two stretches in',
+      (e) =>
+        (e.state.loaded = [
+          [0, 4],
+          [6, 10],
+        ]),
+      0,
+    ],
+    ['all of it in', (e) => (e.state.loaded = [[0, 10]]), 1],
+    [
+      'no ranges told, still loading (WebKitGTK)',
+      (e) => Object.assign(e.state, { networkState: 2, readyState: 4 }),
+      0,
+    ],
+    [
+      'no ranges told, idle with enough to play through (WebKitGTK)',
+      (e) => Object.assign(e.state, { networkState: 1, readyState: 4 }),
+      1,
+    ],
+  ])('fetches the file once the element holds it: %s', async (_, state, fetches) => {
+    const opened = openLoop();
+    state(opened.element());
+    for (const event of ['progress', 'suspend', 'canplaythrough', 'progress'])
+      opened.element().fire(event);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(opened.fetches).toEqual(Array(fetches).fill(url));
+    expect(opened.audio.decoded).toHaveLength(fetches);
+  });
+
+  it('notices at a clock reading that the element holds the file, with no event to say so (Firefox)', async () => {
+    const { player, fetches, element } = openLoop();
+    void player.play(url);
+    element().fire('play', 'playing');
+    element().state.loaded = [[0, 10]];
+    expect(fetches).toEqual([]);
+    element().advance(0.1);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(fetches).toEqual([url]);
+  });
+
+  /** Plays on the element until the buffer takes over near the end of the first pass. */
+  async function handOver(opened: ReturnType<typeof openLoop>, at = 8.6) {
+    const { player, element, loadAll } = opened;
+    void player.play(url);
+    element().fire('play', 'playing');
+    element().answerPlays();
+    await loadAll();
+    element().state.time = at;
+    await jest.advanceTimersByTimeAsync(100);
+  }
+
+  it('crossfades into the buffer at the end of the first pass, looping the sound alone', async () => {
+    const opened = openLoop();
+    const { audio, element, seen } = opened;
+    const { frames } = taggedMp3();
+    // A decoder that kept the encoder's delay and padding: the sound starts after them.
+    audio.decode = async () => ({ duration: (frames * 576) / 22050 });
+    await handOver(opened, 8);
+    // More than the lead away from the end: the element plays on, looping as ever.
+    expect([audio.nodes.length, element().media.loop]).toEqual([0, true]);
+    audio.currentTime = 20;
+    element().state.time = 8.6;
+    await jest.advanceTimersByTimeAsync(100);
+    const node = audio.playing()!;
+    const lead = (1728 + 529) / 22050;
+    expect(node.loop).toBe(true);
+    expect(node.loopStart).toBeCloseTo(lead, 9);
+    expect(node.loopEnd).toBeCloseTo(lead + 10, 9);
+    // The buffer comes in where the element is 1.15 s before its end, rising over 1 s.
+    expect(node.started![0]).toBeCloseTo(20.25, 9);
+    expect(node.started![1]).toBeCloseTo(lead + 8.85, 9);
+    const [set, ramp] = audio.gains[0]!.ramps;
+    expect(set).toEqual(['set', 0, node.started![0]]);
+    expect(ramp![0]).toBe('ramp');
+    expect(ramp![1]).toBe(1);
+    expect(ramp![2]).toBeCloseTo(21.25, 9);
+    // The element fades out meanwhile, without its loop; at its end it is let go of unheard of.
+    expect([element().media.loop, element().media.getAttribute('src')]).toEqual([false, url]);
+    await jest.advanceTimersByTimeAsync(250 + 500);
+    expect(element().media.volume).toBeCloseTo(0.5, 1);
+    await jest.advanceTimersByTimeAsync(600);
+    expect(element().media.volume).toBe(0);
+    audio.currentTime = 20.5;
+    await jest.advanceTimersByTimeAsync(100);
+    element().state.paused = true;
+    element().fire('pause', 'ended');
+    expect(element().media.getAttribute('src')).toBeNull();
+    for (const time of [21.2, 21.5, 21.6]) {
+      audio.currentTime = time;
+      await jest.advanceTimersByTimeAsync(100);
+    }
+    // The pass ends on the page as a wrap does: the length shown before the new pass.
+    expect(seen.positions.slice(-6).map((p) => Math.round(p / 100_000))).toEqual([
+      80, 86, 91, 98, 100, 2,
+    ]);
+    expect(seen.platform).toEqual([]);
+  });
+
+  it('plays, reports, pauses, seeks, stops and fades on the buffer', async () => {
+    const opened = openLoop();
+    const { player, audio, seen } = opened;
+    // The buffer starts at 0.25 s on the context's clock, 8.85 s into the loop.
+    await handOver(opened);
+    for (const time of [0.5, 1, 1.5, 1.6]) {
+      audio.currentTime = time;
+      await jest.advanceTimersByTimeAsync(100);
+    }
+    // Past the loop's end the clock folds into the loop, the length shown first for one report.
+    expect(seen.positions.map((p) => Math.round(p / 10_000))).toEqual([910, 960, 1000, 20]);
+    await player.pause();
+    expect([audio.playing(), audio.state]).toEqual([undefined, 'suspended']);
+    await player.seek(4_000_000);
+    expect(audio.playing()).toBeUndefined();
+    await player.play(url);
+    expect(audio.playing()!.started![1]).toBeCloseTo(4, 9);
+    audio.currentTime += 1;
+    await player.seek(7_000_000);
+    expect(audio.playing()!.started).toEqual([audio.currentTime, 7]);
+    player.setVolume(0.3);
+    expect(audio.gains[0]!.value).toBe(0.3);
+    await player.stop();
+    expect(audio.playing()).toBeUndefined();
+    expect(seen.positions.at(-1)).toBe(0);
+    await player.play(url);
+    expect(audio.playing()!.started![1]).toBe(0);
+    expect(audio.gains[0]!.value).toBe(1);
+    expect(seen.platform).toEqual([]);
+  });
+
+  it.each<[string, (opened: ReturnType<typeof openLoop>) => void]>([
+    ['the context does not run (no tap has started it)', ({ audio }) => (audio.holdResume = true)],
+    ['the element plays at another rate', ({ element }) => (element().state.playbackRate = 2)],
+  ])('leaves the pass to the element when %s', async (_, setUp) => {
+    const opened = openLoop();
+    setUp(opened);
+    await handOver(opened);
+    expect([opened.audio.nodes.length, opened.element().media.loop]).toEqual([0, true]);
+  });
+
+  it.each<[string, Partial<{ fetch: () => Promise<ArrayBuffer>; duration: number }>]>([
+    [
+      'a fetch that fails (no CORS, a cut connection)',
+      { fetch: () => Promise.reject(new TypeError('failed')) },
+    ],
+    ['a file the engine cannot decode', { duration: Number.NaN }],
+    ['a file cut short', { duration: 6 }],
+  ])('streams on the element, with its own loop, after %s', async (_, fault) => {
+    const { player, audio, element, seen, loadAll } = openLoop(fault.fetch);
+    if (fault.duration !== undefined) {
+      const duration = fault.duration;
+      audio.decode = async () =>
+        Number.isNaN(duration)
+          ? Promise.reject(new DOMException('bad', 'EncodingError'))
+          : { duration };
+    }
+    void player.play(url);
+    element().fire('play', 'playing');
+    await loadAll();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(element().media.loop).toBe(true);
+    element().state.time = 9.9;
+    await jest.advanceTimersByTimeAsync(100);
+    expect(audio.nodes).toHaveLength(0);
+    expect(element().media.getAttribute('src')).toBe(url);
+    expect(seen.platform).toEqual([]);
+  });
+
+  it('tells the page when the platform stops the context, and closes it on dispose', async () => {
+    const opened = openLoop();
+    const { player, audio, seen } = opened;
+    await handOver(opened);
+    audio.become('interrupted');
+    expect(seen.platform).toEqual([false]);
+    player.dispose();
+    expect([audio.closed, audio.nodes.at(-1)!.stopped]).toEqual([true, true]);
   });
 });

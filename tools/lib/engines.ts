@@ -165,7 +165,18 @@ export interface OpenOptions {
   viewport: { width: number; height: number };
   /** The site's address: WebKit's page reaches it through a proxy. */
   siteUrl: string;
+  /**
+   * A PulseAudio server and sink the engine plays into, for real: no muting, no mock output.
+   * Without one, Chromium is muted and Firefox plays into a mock.
+   */
+  audio?: { server: string; sink: string };
 }
+
+/** The environment that sends an engine's sound to `audio`'s sink. */
+const audioEnv = (audio: OpenOptions['audio']): NodeJS.ProcessEnv => ({
+  ...process.env,
+  ...(audio && { PULSE_SERVER: audio.server, PULSE_SINK: audio.sink }),
+});
 
 export function openEngine(engine: Engine, options: OpenOptions): Promise<EnginePage> {
   switch (engine) {
@@ -178,10 +189,12 @@ export function openEngine(engine: Engine, options: OpenOptions): Promise<Engine
   }
 }
 
-async function openChromium({ viewport }: OpenOptions): Promise<EnginePage> {
+async function openChromium({ viewport, audio }: OpenOptions): Promise<EnginePage> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [...chromiumFlags, '--autoplay-policy=no-user-gesture-required'],
+    env: audioEnv(audio),
+    ...(audio && { ignoreDefaultArgs: ['--mute-audio'] }),
   });
   const context = await browser.newContext({ viewport });
   await context.addInitScript(watchScript);
@@ -207,14 +220,15 @@ async function openChromium({ viewport }: OpenOptions): Promise<EnginePage> {
   };
 }
 
-async function openFirefox({ viewport }: OpenOptions): Promise<EnginePage> {
+async function openFirefox({ viewport, audio }: OpenOptions): Promise<EnginePage> {
   const browser = await launchPuppeteer({
     browser: 'firefox',
     executablePath: firefoxPath,
     headless: true,
+    env: audioEnv(audio),
     extraPrefsFirefox: {
       // No sound card here: a mock output lets media play (and time advance) all the same.
-      'media.cubeb.force_mock_context': true,
+      ...(audio === undefined && { 'media.cubeb.force_mock_context': true }),
       'media.autoplay.default': 0,
     },
   });
@@ -270,11 +284,12 @@ function endGroup(child: ChildProcess): void {
   } catch {}
 }
 
-async function openWebKit({ viewport, siteUrl }: OpenOptions): Promise<EnginePage> {
+async function openWebKit({ viewport, siteUrl, audio }: OpenOptions): Promise<EnginePage> {
   const port = await freePort();
   const child = spawn(xvfbRunPath, ['-a', webkitDriverPath, `--port=${port}`], {
     detached: true,
     stdio: 'ignore',
+    env: audioEnv(audio),
   });
   let proxy: Proxy | undefined;
   let driver: WebDriver | undefined;
