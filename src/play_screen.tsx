@@ -333,7 +333,7 @@ export class _PlayState extends ScreenState<PlayProps> {
 
 /**
  * The action as the stack opens a player, before the page hands the top bar its own: drawn as
- * that one first draws (a page opened alone draws its own from the start).
+ * that one first draws (a player deep-linked without the stack draws its own from the start).
  */
 export const OpeningSleepAction = () => (
   <SleepAction minutesLeft={undefined} open={false} onPress={ignore} />

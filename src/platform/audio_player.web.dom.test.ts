@@ -82,6 +82,12 @@ function engineElement() {
         else play.resolve();
       }
     },
+    /** The engine answers the oldest pending play alone. */
+    answerOldestPlay(error?: Error) {
+      const play = plays.shift();
+      if (error) play?.reject(error);
+      else play?.resolve();
+    },
     /** The length becomes known. */
     learnLength(seconds: number) {
       state.duration = seconds;
@@ -170,6 +176,19 @@ describe('web audio player: loading and commands', () => {
     const play = player.play(url);
     element().answerPlays(new Error('NotAllowedError'));
     await expect(play).rejects.toThrow('NotAllowedError');
+  });
+
+  it('answers a play given after a pause by its own start, not by the abort of the one before', async () => {
+    const { player, element } = open();
+    // Waiting for data, the first play is still pending when the pause aborts it.
+    const first = player.play(url);
+    await player.pause();
+    const second = player.play(url);
+    element().answerOldestPlay(new Error('AbortError'));
+    expect(await outcome(first)).toBe('rejected');
+    expect(await outcome(second)).toBe('pending');
+    element().answerOldestPlay();
+    expect(await outcome(second)).toBe('resolved');
   });
 
   it('reports a seek at once and moves the element there in seconds', async () => {
