@@ -715,7 +715,10 @@ describe('web audio player: the loop from the decoded file', () => {
     return { bytes: frame.buffer, frames };
   };
 
-  function openLoop(fetched: () => Promise<ArrayBuffer> = async () => taggedMp3().bytes) {
+  function openLoop(
+    fetched: () => Promise<ArrayBuffer> = async () => taggedMp3().bytes,
+    session?: MediaSession,
+  ) {
     const audio = new FakeAudio();
     const fetches: string[] = [];
     const elements: Engine[] = [];
@@ -724,7 +727,7 @@ describe('web audio player: the loop from the decoded file', () => {
         elements.push(engineElement());
         return elements.at(-1)!.media;
       },
-      mediaSession: () => undefined,
+      mediaSession: () => session,
       createAudio: () => audio as unknown as LoopAudio,
       fetchFile: (address) => {
         fetches.push(address);
@@ -876,6 +879,30 @@ describe('web audio player: the loop from the decoded file', () => {
     expect(audio.playing()!.started![1]).toBe(0);
     expect(audio.gains[0]!.value).toBe(1);
     expect(seen.platform).toEqual([]);
+  });
+
+  it('shows the Media Session paused after a play and a pause given at once on the buffer', async () => {
+    const session = {
+      playbackState: 'none',
+      metadata: null,
+      setActionHandler: () => undefined,
+      setPositionState: () => undefined,
+    } as unknown as MediaSession;
+    const opened = openLoop(undefined, session);
+    const { player, audio } = opened;
+    const commands = { play: () => undefined, pause: () => undefined, stop: () => undefined };
+    player.showControls(
+      { title: 't', artist: 'a', album: 'b' },
+      { ...commands, seek: () => undefined },
+    );
+    await handOver(opened);
+    await player.pause();
+    const play = player.play(url);
+    const pause = player.pause();
+    await Promise.all([play, pause]);
+    expect([audio.playing(), session.playbackState]).toEqual([undefined, 'paused']);
+    await player.play(url);
+    expect(session.playbackState).toBe('playing');
   });
 
   it.each<[string, (opened: ReturnType<typeof openLoop>) => void]>([

@@ -150,8 +150,10 @@ export class WebAudioPlayer extends PlayerReports implements AudioPlayer {
       const started = buffer.play();
       this.startTicking();
       await started;
-      this.reportPlaying(buffer.playing());
-      this.showState('playing');
+      // A pause given meanwhile has the last word.
+      const playing = buffer.playing();
+      this.reportPlaying(playing);
+      if (playing) this.showState('playing');
       return;
     }
     if (this.source !== url || this.media === undefined || this.failed) this.setSource(url);
