@@ -79,8 +79,9 @@ export class _PlayState extends ScreenState<PlayProps> {
     (position) => this.seekTo(position),
   );
   private adBreak!: AdBreak;
-  /** Commands given so far; the latest of them whose completion the toggle shows. */
+  /** Commands given so far, numbered in turn. */
   private given = 0;
+  /** The latest command (or platform report) whose completion the toggle shows. */
   private shown = 0;
   private readonly loading: LoadingSign;
   private readonly unsubscribes: (() => void)[] = [];
