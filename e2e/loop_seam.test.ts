@@ -86,9 +86,10 @@ describe("the loop's seam at each engine's output", { concurrency: true }, () =>
           t.diagnostic(
             `${page.version}, ${format}: ${fetched} bytes in ${after.requests - before.requests} requests for a ${bytes}-byte file`,
           );
-          // The element's download, and the page's fetch for its buffer: Chromium answers that
-          // from its cache, Firefox and WebKit fetch the file again. No more for later passes.
-          const files = engine === 'chromium' ? 1 : 2;
+          // Firefox loops on its element alone; elsewhere the element's download and the page's
+          // fetch for its buffer, which Chromium answers from its cache and WebKit fetches
+          // again. No more for later passes.
+          const files = engine === 'webkit' ? 2 : 1;
           assert.ok(
             fetched >= bytes && fetched < bytes * (files + 0.1) + 3000,
             `${page.version}, ${format}: ${fetched} bytes on the wire for a ${bytes}-byte file`,

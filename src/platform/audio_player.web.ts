@@ -30,11 +30,21 @@ function webAudioFallsSilent(): boolean {
   return /iP(hone|ad|od)/.test(ua) || (/Macintosh/.test(ua) && navigator.maxTouchPoints > 1);
 }
 
+/**
+ * Firefox: its element already loops without a gap at the output, and its HTTP cache does not
+ * answer a fetch from the element's download, so a decoded loop would only cost a second one.
+ */
+function elementLoopsSeamlessly(): boolean {
+  return typeof navigator !== 'undefined' && /\bFirefox\//.test(navigator.userAgent);
+}
+
 const browserHost: WebAudioHost = {
   createMedia: () => new Audio(),
   mediaSession: () => (typeof navigator !== 'undefined' ? navigator.mediaSession : undefined),
   createAudio: () =>
-    typeof AudioContext === 'undefined' || webAudioFallsSilent() ? undefined : new AudioContext(),
+    typeof AudioContext === 'undefined' || webAudioFallsSilent() || elementLoopsSeamlessly()
+      ? undefined
+      : new AudioContext(),
   fetchFile: async (url) => {
     // `force-cache`: what the element fetched is taken as it is, even once stale.
     const res = await fetch(url, { cache: 'force-cache' });
@@ -79,8 +89,8 @@ interface Start {
  * screen, notification, media keys). One element per loaded source; a failed load gets a new one.
  *
  * An element's loop leaves a gap at every pass in Chromium and WebKit. So once the element has
- * the whole file, the player fetches it (Chromium's HTTP cache answers; Firefox and WebKit fetch
- * it again), decodes it and loops the decoded buffer through Web Audio between the sound's own
+ * the whole file, the player fetches it (Chromium's HTTP cache answers; WebKit fetches it again;
+ * Firefox, whose element loops with no gap, keeps its element), decodes it and loops the decoded buffer through Web Audio between the sound's own
  * ends, with no gap. The first pass plays on the element, so playback starts as it streams and
  * a short listen is the element's alone; over a second near the end of that pass the element
  * fades out as the buffer fades in, and the element is let go. A file that cannot be fetched or
