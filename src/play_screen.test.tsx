@@ -1,7 +1,38 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Asset } from 'expo-asset';
+import { StyleSheet } from 'react-native';
+import * as safeArea from 'react-native-safe-area-context';
 
+import { navigationRef } from './navigation/routes';
+import { callBegins, callEnds, FakeKitPlayer, lockScreen } from '../test/fake_expo_audio';
+import { fileSystem } from '../test/fake_expo_file_system';
 import { phone } from '../test/fake_phone';
 import { openPlayState, playing, url } from '../test/play_state';
+import { renderApp } from '../test/test_utils';
+
+// The rendered pages run over the kit's native contract, the player's picture resolved as an
+// Android release resolves it: a resource name, counted as downloaded under that name
+// (`Asset.downloadAsync`).
+const releasePicture = 'assets_yogaperson';
+/** Where the asset module copies a resource to: a cache file named after it. */
+const cacheFile = (resource: string) =>
+  `file:///data/user/0/app.velunia/cache/ExponentAsset-${resource}.jpg`;
+
+jest.mock('expo-asset', () => {
+  const actual = jest.requireActual('expo-asset');
+  const fromModule = actual.Asset.fromModule.bind(actual.Asset);
+  actual.Asset.fromModule = (module: { testUri?: string }) => {
+    const asset = fromModule(module);
+    const picture = /\/(yogaPerson(-512)?)\.jpg$/.exec(module.testUri ?? '')?.[1];
+    if (picture !== undefined) {
+      asset.uri = `assets_${picture.replace('-', '').toLowerCase()}`;
+      asset.localUri = asset.uri;
+      asset.downloaded = true;
+    }
+    return asset;
+  };
+  return actual;
+});
 
 const s = (seconds: number) => seconds * 1_000_000;
 const open = openPlayState;
@@ -67,6 +98,58 @@ describe('player state', () => {
     expect(view().glyph).toBe('pause');
   });
 
+  type Page = ReturnType<typeof open>;
+  it.each<[string, boolean, (page: Page) => Promise<void>, string]>([
+    [
+      'a play answered after a later pause was',
+      false,
+      async ({ state, player }) => {
+        state.playLocal();
+        state.pause();
+        await player.complete('pause');
+        await player.complete('play');
+      },
+      'play_arrow',
+    ],
+    [
+      'a pause answered after a later play was',
+      true,
+      async ({ state, player }) => {
+        state.pause();
+        state.playLocal();
+        await player.complete('play');
+        await player.complete('pause');
+      },
+      'pause',
+    ],
+    [
+      'a stop answered after a later play was',
+      true,
+      async ({ state, player }) => {
+        state.stop();
+        state.playLocal();
+        await player.complete('play');
+        await player.complete('stop');
+      },
+      'pause',
+    ],
+    [
+      'a play answered after the platform said it paused',
+      false,
+      async ({ state, player }) => {
+        state.playLocal();
+        player.emitPlatformPlaying(false);
+        await player.complete('play');
+      },
+      'play_arrow',
+    ],
+  ])('shows the latest answer, not %s', async (_, fromPlaying, run, glyph) => {
+    const page = open();
+    if (fromPlaying) await playing(page);
+    await run(page);
+    expect(page.view().glyph).toBe(glyph);
+  });
+
   it.each(['play', 'pause', 'stop'] as const)('keeps the glyph when %s fails', async (command) => {
     const { player, state, view } = open();
     if (command !== 'play') {
@@ -88,7 +171,7 @@ describe('player state', () => {
   ])('seeks a slider change to %p s as whole seconds', (value, expected) => {
     const { player, state } = open();
     player.emitDuration(s(90));
-    state.onSliderChange(value);
+    state.seekBar.onChange(value);
     expect(player.log).toEqual([['seek', expected]]);
     // The thumb waits for the player's report.
     expect(state.position).toBe(0);
@@ -96,7 +179,7 @@ describe('player state', () => {
 
   it('seeks on every change while dragging', () => {
     const { player, state } = open();
-    for (const v of [1.2, 5.5, 9.9]) state.onSliderChange(v);
+    for (const v of [1.2, 5.5, 9.9]) state.seekBar.onChange(v);
     expect(player.log).toEqual([
       ['seek', s(1)],
       ['seek', s(5)],
@@ -131,96 +214,12 @@ describe('player state', () => {
   });
 });
 
-describe('slider keys', () => {
-  it('seeks once per key, to whole seconds from the shown position', () => {
-    const { player, state } = open();
-    player.emitDuration(s(83.5));
-    player.emitPosition(s(12.7));
-    expect(state.onSliderKey('ArrowRight')).toBe(true);
-    expect(state.onSliderKey('End')).toBe(true);
-    expect(state.onSliderKey('Enter')).toBe(false);
-    expect(player.log).toEqual([
-      ['seek', s(17)],
-      ['seek', s(83)],
-    ]);
-  });
-
-  it('keeps a sound of unknown length at 0', () => {
-    const { player, state } = open();
-    state.onSliderKey('ArrowRight');
-    state.onSliderKey('End');
-    expect(player.log).toEqual([
-      ['seek', 0],
-      ['seek', 0],
-    ]);
-  });
-});
-
 describe('player interstitial', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
-  const at = async (ms: number) => {
-    await jest.advanceTimersByTimeAsync(ms - Date.now() + start);
-  };
-  let start = 0;
-
-  function openAt() {
-    start = Date.now();
-    // Jest's fake clock, read when the timer is set.
-    const opened = open((run, ms) => setTimeout(run, ms));
-    const ad = opened.ads.interstitials[0]!;
-    return { ...opened, ad };
-  }
-
   it('creates one interstitial for the configured unit and starts loading it on opening', () => {
-    const { ads, ad } = openAt();
+    const { ads } = open();
     expect(ads.interstitials).toHaveLength(1);
-    expect(ad.unitId).toBe('ca-app-pub-3940256099942544/4411468910');
-    expect(ad.loads).toBe(1);
-  });
-
-  it.each([
-    ['loaded at 1.9 s: shown at 2 s', 1900, undefined, 1],
-    ['loaded at 0.5 s, page left at 1 s: still shown at 2 s', 500, 1000, 1],
-    ['loaded only at 3 s: never shown', 3000, undefined, 0],
-    ['never loaded, page left at 1 s: never shown', undefined, 1000, 0],
-  ])('%s', async (_, loadedAt, leftAt, shownTimes) => {
-    const { state, ad } = openAt();
-    const events: [number, () => void][] = [];
-    if (loadedAt !== undefined) events.push([loadedAt, () => ad.emit('loaded')]);
-    if (leftAt !== undefined) events.push([leftAt, () => state.dispose()]);
-    events.sort((a, b) => a[0] - b[0]);
-    for (const [ms, run] of events.filter(([ms]) => ms < 2000)) {
-      await at(ms);
-      run();
-    }
-    await at(1999);
-    expect(ad.shows).toBe(0);
-    await at(2000);
-    expect(ad.shown).toBe(shownTimes);
-    for (const [ms, run] of events.filter(([ms]) => ms >= 2000)) {
-      await at(ms);
-      run();
-    }
-    await at(10_000);
-    expect(ad.shown).toBe(shownTimes);
-    expect(ad.shows).toBe(shownTimes);
-  });
-
-  it('loads the same interstitial again when it is closed, and ignores other events', async () => {
-    const { ad } = openAt();
-    ad.emit('loaded');
-    await at(2000);
-    expect(ad.shown).toBe(1);
-    for (const event of ['opened', 'impression', 'clicked', 'failedToLoad'] as const)
-      ad.emit(event);
-    expect(ad.loads).toBe(1);
-    ad.emit('closed');
-    expect(ad.loads).toBe(2);
-    ad.emit('loaded');
-    await at(20_000);
-    expect(ad.shown).toBe(1);
+    expect(ads.interstitials[0]!.unitId).toBe('ca-app-pub-3940256099942544/4411468910');
+    expect(ads.interstitials[0]!.loads).toBe(1);
   });
 });
 
@@ -422,50 +421,6 @@ describe('outside controls', () => {
   });
 });
 
-describe('slider press', () => {
-  /** A page 400 wide with a 100-s sound at 20 s: one pixel is a quarter second. */
-  function pressed() {
-    const opened = open();
-    opened.player.emitDuration(s(100));
-    opened.player.emitPosition(s(20));
-    return opened;
-  }
-
-  it('seeks nothing while the thumb rests under a finger as the position moves on', () => {
-    const { player, state } = pressed();
-    state.onSlidingStart(20, 400);
-    for (const t of [21, 22, 23, 30, 40]) {
-      player.emitPosition(s(t));
-      // The slider hands the new value back as a change while pressed.
-      state.onSliderChange(t);
-    }
-    // Released where it was pressed, a little off the thumb's centre.
-    state.onSliderChange(20.8);
-    state.onSlidingComplete();
-    expect(player.log).toEqual([]);
-  });
-
-  it('seeks every real move of a drag, the release included', () => {
-    const { player, state } = pressed();
-    state.onSlidingStart(20, 400);
-    for (const v of [20.5, 24.2, 30.7, 31.1]) state.onSliderChange(v);
-    state.onSlidingComplete();
-    expect(player.log).toEqual([
-      ['seek', s(24)],
-      ['seek', s(30)],
-      ['seek', s(31)],
-    ]);
-  });
-
-  it('seeks a tap on the track away from the thumb', () => {
-    const { player, state } = pressed();
-    state.onSlidingStart(20, 400);
-    state.onSliderChange(70.3);
-    state.onSlidingComplete();
-    expect(player.log).toEqual([['seek', s(70)]]);
-  });
-});
-
 describe('loading sign', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
@@ -543,4 +498,316 @@ describe('out of sight', () => {
     expect(redraws()).toBe(before + 1);
     expect(view().elapsed).toBe('0:00:20');
   });
+});
+
+async function openSound2(options?: { strict?: boolean }) {
+  await renderApp(options);
+  fireEvent.press(screen.getByRole('button', { name: 'Rain' }));
+  fireEvent.press(await screen.findByRole('button', { name: 'Sound 2' }));
+  await screen.findByRole('button', { name: 'Play' });
+  return FakeKitPlayer.created.at(-1)!;
+}
+
+describe('player page', () => {
+  // The interstitial's 2-second timer outlives each page; the fake clock keeps it from outliving the test.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('shows the controls, follows the player and names the toggle by what it does', async () => {
+    const kit = await openSound2();
+    // Streamed from its address; nothing is downloaded for a page not played.
+    expect(kit.source).toMatch(/id=1kO20_xH97qZ0k1RC_EQeHzcw8RDpVMT5$/);
+    const downloads = fileSystem.downloads.length;
+    expect(screen.getByRole('button', { name: 'Stop' })).toBeOnTheScreen();
+    expect(screen.getAllByText('0:00:00')).toHaveLength(2);
+
+    act(() => kit.emit({ duration: 83.5, currentTime: 0 }));
+    expect(screen.getByText('0:01:23')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Position')).toHaveAccessibilityValue({
+      text: '0:00:00 of 0:01:23',
+    });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Play' }));
+    expect(await screen.findByRole('button', { name: 'Pause' })).toBeOnTheScreen();
+    expect(kit.calls).toContainEqual(['play', 1]);
+    expect(fileSystem.downloads).toHaveLength(downloads);
+
+    act(() => kit.emit({ duration: 83.5, currentTime: 20.2, playing: true }));
+    // Heard: now the copy is fetched, once, from the stream address.
+    expect(fileSystem.downloads.slice(downloads).map((d) => d.url)).toEqual([kit.source]);
+    expect(screen.getByText('0:00:20')).toBeOnTheScreen();
+    expect(screen.getByText('0:01:03')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Stop' }));
+    expect(await screen.findByRole('button', { name: 'Play' })).toBeOnTheScreen();
+  });
+
+  it('keeps one player alive and shows its length when every mount effect runs twice', async () => {
+    const before = FakeKitPlayer.created.length;
+    const kit = await openSound2({ strict: true });
+    const live = FakeKitPlayer.created
+      .slice(before)
+      .filter((k) => !k.calls.some(([c]) => c === 'release'));
+    expect(live).toEqual([kit]);
+    act(() => kit.emit({ duration: 83.5, currentTime: 0 }));
+    expect(screen.getByText('0:01:23')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Play' }));
+    expect(await screen.findByRole('button', { name: 'Pause' })).toBeOnTheScreen();
+    expect(kit.calls).toContainEqual(['play', 1]);
+
+    act(() => navigationRef.goBack());
+    await screen.findByRole('button', { name: 'Sound 2' });
+    expect(kit.calls.at(-1)).toEqual(['release']);
+    expect(kit.listeners.size).toBe(0);
+  });
+
+  it('rings the toggle, read as "Loading", while the player waits for data', async () => {
+    const kit = await openSound2();
+    fireEvent.press(screen.getByRole('button', { name: 'Play' }));
+    await screen.findByRole('button', { name: 'Pause' });
+    act(() => kit.emitPartial({ isBuffering: true, playing: false }));
+    expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Pause' })).toBeOnTheScreen();
+    act(() => kit.emitPartial({ isBuffering: false, playing: true }));
+    expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
+  });
+
+  it("names the labels and steps the slider by the screen reader's actions", async () => {
+    const kit = await openSound2();
+    act(() => kit.emit({ duration: 83.5, currentTime: 20.2 }));
+    expect(screen.getByLabelText('Elapsed 0:00:20')).toHaveTextContent('0:00:20');
+    expect(screen.getByLabelText('Remaining 0:01:03')).toHaveTextContent('0:01:03');
+
+    const slider = screen.getByRole('slider', { name: 'Position' });
+    expect(slider.props.accessibilityActions).toEqual([
+      { name: 'increment' },
+      { name: 'decrement' },
+    ]);
+    const seeks = () => kit.calls.filter(([c]) => c === 'seekTo').map(([, to]) => to);
+    act(() =>
+      fireEvent(slider, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } }),
+    );
+    expect(seeks()).toEqual([25]);
+    expect(screen.getByLabelText('Elapsed 0:00:25')).toBeOnTheScreen();
+    act(() =>
+      fireEvent(slider, 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } }),
+    );
+    act(() =>
+      fireEvent(slider, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } }),
+    );
+    expect(seeks()).toEqual([25, 20]);
+  });
+
+  it('ends the sound and releases the player on back', async () => {
+    const kit = await openSound2();
+    fireEvent.press(screen.getByRole('button', { name: 'Play' }));
+    await screen.findByRole('button', { name: 'Pause' });
+    act(() => navigationRef.goBack());
+    expect(await screen.findByRole('button', { name: 'Sound 2' })).toBeOnTheScreen();
+    expect(kit.calls.slice(-3)).toEqual([['pause'], ['remove'], ['release']]);
+    expect(kit.listeners.size).toBe(0);
+  });
+
+  // A hundred full openings take seconds, more on a loaded machine.
+  it('leaves no player unreleased and no subscription alive after 100 openings', async () => {
+    await renderApp();
+    fireEvent.press(screen.getByRole('button', { name: 'Forest' }));
+    await screen.findByRole('button', { name: 'Sound 1' });
+    const before = FakeKitPlayer.created.length;
+    for (let i = 0; i < 100; i++) {
+      fireEvent.press(screen.getByRole('button', { name: `Sound ${(i % 5) + 1}` }));
+      const play = await screen.findByRole('button', { name: 'Play' });
+      if (i % 2 === 0) fireEvent.press(play);
+      act(() => navigationRef.goBack());
+      await screen.findByRole('button', { name: 'Sound 1' });
+    }
+    const opened = FakeKitPlayer.created.slice(before);
+    expect(opened).toHaveLength(100);
+    for (const kit of opened) {
+      expect(kit.calls.filter(([c]) => c === 'release')).toHaveLength(1);
+      expect(kit.calls.at(-1)).toEqual(['release']);
+      expect(kit.listeners.size).toBe(0);
+    }
+  }, 20_000);
+});
+
+async function openSound(category = 'Rain', sound = 'Sound 2') {
+  if (navigationRef.isReady()) {
+    fireEvent.press(await screen.findByRole('button', { name: sound }));
+  } else {
+    await renderApp();
+    fireEvent.press(screen.getByRole('button', { name: category }));
+    fireEvent.press(await screen.findByRole('button', { name: sound }));
+  }
+  await screen.findByRole('button', { name: 'Play' });
+  // The lock screen's picture is looked up.
+  await act(() => jest.advanceTimersByTimeAsync(0));
+  return FakeKitPlayer.created.at(-1)!;
+}
+
+/** The nearest drawn view around `element`. */
+type Drawn = ReturnType<typeof screen.getByTestId>;
+function hostParent(element: Drawn): Drawn {
+  let node = element.parent;
+  while (node !== null && typeof node.type !== 'string') node = node.parent;
+  return node!;
+}
+
+async function press(name: string, then: string) {
+  fireEvent.press(screen.getByRole('button', { name }));
+  return screen.findByRole('button', { name: then });
+}
+
+describe('player page on a phone', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    lockScreen.reset();
+    phone.reset('android');
+    fileSystem.reset();
+    // The asset module's download: a resource name is copied to a cache file (AssetModule.kt `downloadAsset`).
+    jest.spyOn(Asset.prototype, 'downloadAsync').mockImplementation(async function (this: Asset) {
+      if (this.downloaded) return this;
+      this.localUri = this.uri.includes(':') ? this.uri : cacheFile(this.uri);
+      this.downloaded = true;
+      return this;
+    });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it('puts the sound on the lock screen with a lock-screen-sized picture the kit accepts, at the first play', async () => {
+    expect(Asset.fromModule(require('../assets/yogaPerson.jpg')).uri).toBe(releasePicture);
+    const kit = await openSound();
+    expect(lockScreen.registrations).toEqual([]);
+    await press('Play', 'Pause');
+    expect(lockScreen.registrations).toEqual([kit]);
+    const [, , metadata] = kit.calls.find(([c]) => c === 'setActiveForLockScreen')!;
+    expect(metadata).toEqual({
+      title: 'Sound 2',
+      artist: 'Rain',
+      albumTitle: 'Velunia',
+      artworkUrl: cacheFile('assets_yogaperson512'),
+    });
+  });
+
+  it('keeps one entry per play lifetime: kept while paused, cleared on back, taken by the next page', async () => {
+    const first = await openSound();
+    await press('Play', 'Pause');
+    await press('Pause', 'Play');
+    await press('Play', 'Pause');
+    expect(lockScreen.registrations).toEqual([first]);
+    expect(lockScreen.owner).toBe(first);
+
+    act(() => navigationRef.goBack());
+    await screen.findByRole('button', { name: 'Sound 3' });
+    expect(lockScreen.owner).toBeUndefined();
+    expect(first.released).toBe(true);
+
+    const second = await openSound('Rain', 'Sound 3');
+    expect(lockScreen.owner).toBeUndefined();
+    await press('Play', 'Pause');
+    expect(lockScreen.registrations).toEqual([first, second]);
+    expect(lockScreen.owner).toBe(second);
+  });
+
+  it.each([
+    // A call, another app taking the focus, headphones out: the kit pauses and says so.
+    ['the platform pauses it', (kit: FakeKitPlayer) => kit.emitPartial({ playing: false })],
+    ['a headset, watch or car sends stop', (kit: FakeKitPlayer) => kit.stopFromOutside()],
+  ])('follows the platform when %s, and a play afterwards plays', async (_, pauseFromOutside) => {
+    const kit = await openSound();
+    await press('Play', 'Pause');
+    act(() => kit.emitPartial({ playing: true }));
+    act(() => pauseFromOutside(kit));
+    expect(await screen.findByRole('button', { name: 'Play' })).toBeOnTheScreen();
+    expect(kit.playing).toBe(false);
+
+    await press('Play', 'Pause');
+    expect(kit.playing).toBe(true);
+    expect(kit.calls.at(-1)).toEqual(['play', 1]);
+  });
+
+  it('keeps the slider, its labels and the category cards clear of side insets in landscape', async () => {
+    jest
+      .spyOn(safeArea, 'useSafeAreaInsets')
+      .mockReturnValue({ top: 0, bottom: 21, left: 48, right: 32 });
+    await openSound();
+    const track = hostParent(screen.getByTestId('position'));
+    expect(StyleSheet.flatten(track.props.style)).toEqual(
+      expect.objectContaining({ paddingLeft: 48, paddingRight: 32 }),
+    );
+    expect(hostParent(hostParent(screen.getByTestId('elapsed')))).toBe(track);
+
+    act(() => navigationRef.goBack());
+    await screen.findByRole('button', { name: 'Sound 2' });
+    let column: Drawn | null = screen.getByRole('button', { name: 'Sound 2' });
+    while (column !== null && column.props.contentContainerStyle === undefined) {
+      column = column.parent;
+    }
+    const cards = StyleSheet.flatten(column?.props.contentContainerStyle);
+    expect(cards).toEqual(expect.objectContaining({ paddingLeft: 48, paddingRight: 32 }));
+  });
+
+  it('downloads nothing for a page whose Play is not tapped', async () => {
+    const kit = await openSound();
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    expect(kit.source).toMatch(/^http/);
+    expect(fileSystem.downloads).toEqual([]);
+  });
+
+  it.each(['android', 'ios'] as const)(
+    'on %s, plays when the phone is locked right after the tap on a slow network',
+    async (platform) => {
+      phone.reset(platform);
+      fileSystem.holdDownloads = true;
+      const kit = await openSound();
+      fireEvent.press(screen.getByRole('button', { name: 'Play' }));
+      phone.toBackground();
+      await act(() => jest.advanceTimersByTimeAsync(100));
+      // Whatever was on its way arrives, if the app still runs to receive it.
+      for (const download of fileSystem.downloads) download.finish();
+      await act(() => jest.advanceTimersByTimeAsync(100));
+      const playing = FakeKitPlayer.created.at(-1)!;
+      expect(playing).toBe(kit);
+      expect(kit.isPlayingNow()).toBe(true);
+      expect(lockScreen.owner).toBe(kit);
+    },
+  );
+
+  it.each([
+    ['a host that answers 403', 'Response code: 403'],
+    ['an HTML page in place of the sound', 'UnrecognizedInputFormatException'],
+  ])('turns the toggle back to Play when %s, and plays again on the next tap', async (_, error) => {
+    const kit = await openSound();
+    await press('Play', 'Pause');
+    act(() => kit.emitPartial({ isBuffering: true, playing: false }));
+    act(() => kit.failSource(error));
+    expect(await screen.findByRole('button', { name: 'Play' })).toBeOnTheScreen();
+    kit.calls.length = 0;
+    await press('Play', 'Pause');
+    expect(kit.calls).toEqual([
+      ['replace', kit.source],
+      ['play', 1],
+    ]);
+  });
+
+  it.each(['android', 'ios'] as const)(
+    'on %s, brings the sound back after a phone call, the toggle following',
+    async (platform) => {
+      phone.reset(platform);
+      const kit = await openSound();
+      await press('Play', 'Pause');
+      act(() => kit.emitPartial({ playing: true }));
+      act(() => callBegins());
+      expect(await screen.findByRole('button', { name: 'Play' })).toBeOnTheScreen();
+      act(() => callEnds());
+      expect(await screen.findByRole('button', { name: 'Pause' })).toBeOnTheScreen();
+      expect(kit.isPlayingNow()).toBe(true);
+      expect(kit.calls.filter(([c]) => c === 'pause')).toEqual([]);
+    },
+  );
 });

@@ -1,32 +1,25 @@
-import Slider from '@react-native-community/slider';
-import { Asset } from 'expo-asset';
 import { useLayoutEffect, useState } from 'react';
-import {
-  StyleSheet,
-  Text,
-  View,
-  type AccessibilityActionEvent,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { StyleSheet, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { categoryOfStream } from './catalogue';
-import { fonts } from './shell/fonts';
-import { Icon } from './ui/icon';
 import { ignore } from './shell/ignore';
-import { holdPicture, Picture, pictureCopy } from './ui/picture';
-import { useWindowSize } from './ui/window_size';
-import { LoadingRing } from './player/loading_ring';
-import { LoadingSign } from './player/loading_sign';
-import type { AudioPlayer, AudioPlayerFactory, Micros } from './platform/audio';
-import { createPlayer } from './platform/audio_player';
-import { appActivity, type AppActivity } from './platform/app_activity';
-import { onSpaceKey } from './platform/keyboard';
-import { type Interstitial, type AdKit } from './platform/ad_kit';
-import { adKit } from './platform/ads';
 import type { PageProps } from './shell/page_params';
 import { ScreenState, useOwnScreenState, useRedraws } from './shell/screen_state';
 import { settings } from './shell/settings';
+import { PageFrame, type Sides } from './ui/page_frame';
+import { holdPicture, Picture } from './ui/picture';
+import { useWindowSize } from './ui/window_size';
+import type { AdKit, Interstitial } from './platform/ad_kit';
+import { adKit } from './platform/ads';
+import { appActivity, type AppActivity } from './platform/app_activity';
+import type { AudioPlayer, AudioPlayerFactory, Micros } from './platform/audio';
+import { createPlayer } from './platform/audio_player';
+import { onSpaceKey } from './platform/keyboard';
+import { ControlsRow } from './player/controls_row';
+import { AdBreak } from './player/interstitial';
+import { LoadingSign } from './player/loading_sign';
+import { lockScreenArtwork } from './player/lock_screen_artwork';
 import {
   fitPlayer,
   pictureBox,
@@ -34,15 +27,9 @@ import {
   playerPictureName,
   type PlayLayout,
 } from './player/player_fit';
+import { SeekBar, SeekBarView, wholeSeconds } from './player/seek_bar';
 import { SleepAction, SleepMenu } from './player/sleep_menu';
 import { type Clock, SleepTimer, systemClock } from './player/sleep_timer';
-import { sliderAccessibility, sliderKeys, sliderTouchTarget } from './player/slider_accessibility';
-import { accessibilityKeys, sliderActions, sliderKeyTarget } from './player/slider_keys';
-import { timeLabel } from './player/time_label';
-import { minTarget } from './ui/tap_target';
-import { Touchable } from './ui/touchable';
-import { PageFrame, type Sides } from './ui/page_frame';
-import { color, opacity, space } from './ui/tokens';
 
 export interface PlayProps {
   /** The sound's name, shown in the top bar. */
@@ -72,15 +59,6 @@ const defaultServices: PlayServices = {
   activity: appActivity,
 };
 
-/** How long after opening the interstitial gets its one chance. */
-const interstitialDelayMs = 2000;
-
-/** Whole seconds of a span, truncated, as the slider takes them. */
-const wholeSeconds = (span: Micros) => Math.trunc(span / 1_000_000);
-
-/** Where the thumb can be pressed off its centre, in pixels: a press and release within it holds. */
-const thumbReach = 14;
-
 /** The player page's state: one audio player, the last reported length and position. */
 export class _PlayState extends ScreenState<PlayProps> {
   /** Whether the last completed command was a play. */
@@ -96,15 +74,18 @@ export class _PlayState extends ScreenState<PlayProps> {
   sleepMenuOpen = false;
   /** Whether the toggle shows that the sound is loading; the glyph stays as `isPlaying` says. */
   isLoading = false;
-  /** Between the interstitial's opening and its close. */
-  private adOnScreen = false;
-  /** Whether the last play, pause or stop asked for sound; the interstitial keeps it as it was. */
-  private playWanted = false;
+  readonly seekBar = new SeekBar(
+    () => this,
+    (position) => this.seekTo(position),
+  );
+  private adBreak!: AdBreak;
+  /** Commands given so far, numbered in turn. */
+  private given = 0;
+  /** The latest command (or platform report) whose completion the toggle shows. */
+  private shown = 0;
   private readonly loading: LoadingSign;
   private readonly unsubscribes: (() => void)[] = [];
   private readonly sleepTimer: SleepTimer;
-  /** Where the slider was pressed, and how far off it a value still counts as that place. */
-  private press: { at: number; reach: number } | undefined;
 
   constructor(
     props: PlayProps,
@@ -129,8 +110,14 @@ export class _PlayState extends ScreenState<PlayProps> {
     );
   }
 
+  /** Opening: the interstitial, then the player with its source set and its reports followed. */
   override initState(): void {
-    this.showAds();
+    this.adBreak = new AdBreak(this.services.ads, settings.interstitialAdUnitId, {
+      pause: () => void this.requestPause(),
+      play: () => this.playLocal(),
+    });
+    this.interstitialAd = this.adBreak.ad;
+    this.showInterstitialAd();
     this.audioPlayer = this.services.createPlayer();
     this.audioPlayer.setSource(this.props.url);
     this.unsubscribes.push(
@@ -168,6 +155,11 @@ export class _PlayState extends ScreenState<PlayProps> {
     });
   }
 
+  /** Its one chance, two seconds after opening. */
+  showInterstitialAd(): void {
+    this.adBreak.showAfterDelay(this.services.setTimeout);
+  }
+
   /**
    * Position reports keep coming from native code with the screen off, when JavaScript timers
    * may not (Android): each one keeps the sleep timer on time. Out of sight they draw nothing:
@@ -185,68 +177,45 @@ export class _PlayState extends ScreenState<PlayProps> {
    * resume-on-focus-gain, and the sound would not come back after a call.
    */
   private followPlatform(playing: boolean): void {
-    this.playWanted = playing;
+    this.adBreak.want(playing);
     // During the ad the toggle shows the pause the page made; the close plays what is wanted.
-    if (this.adOnScreen) return;
+    if (this.adBreak.holding) return;
+    this.given += 1;
+    this.shown = this.given;
     this.setState(() => (this.isPlaying = playing));
   }
 
-  /** One interstitial per opening, loaded again whenever it is closed; never disposed. */
-  private showAds(): void {
-    const ad = this.services.ads.createInterstitial(settings.interstitialAdUnitId, (event) => {
-      if (event === 'opened') this.adOpened();
-      // A show that fails brings no close.
-      if (event === 'closed' || event === 'failedToLoad') this.adGone();
-      if (event === 'closed') ad.load();
-    });
-    this.interstitialAd = ad;
-    ad.load();
-    this.showInterstitialAd();
-  }
-
-  /** The ad's own sound would play over ours: ours pauses, and the toggle shows it. */
-  private adOpened(): void {
-    if (this.adOnScreen || this.disposed) return;
-    this.adOnScreen = true;
-    if (this.playWanted) void this.requestPause();
-  }
-
-  /** Plays again only what the ad interrupted: a sound paused before it stays paused. */
-  private adGone(): void {
-    if (!this.adOnScreen) return;
-    this.adOnScreen = false;
-    if (this.playWanted && !this.disposed) this.playLocal();
-  }
-
   /**
-   * One try, two seconds after opening, even if the page has closed by then: shown if loaded
-   * at that moment, otherwise not at all for this opening.
+   * What a command's completion does to the toggle. Completions may come out of order (a play
+   * the element answers only after a later pause was answered): one that a later command's
+   * completion, or a report of what the platform did, has overtaken is old news.
    */
-  showInterstitialAd(): void {
-    const ad = this.interstitialAd;
-    this.services.setTimeout(() => {
-      ad.isLoaded().then((loaded) => {
-        if (loaded) ad.show();
-      }, ignore);
-    }, interstitialDelayMs);
+  private completion(playing: boolean): () => void {
+    const command = ++this.given;
+    return () => {
+      if (command < this.shown) return;
+      this.shown = command;
+      this.setState(() => (this.isPlaying = playing));
+    };
   }
 
+  /** The toggle: a pause while the last completed command was a play, a play otherwise. */
   onToggle(): void {
     if (this.isPlaying) this.pause();
     else this.playLocal();
   }
 
   playLocal(): void {
-    // Asked for during the ad (a headset button, say): it plays once the ad is gone.
-    this.playWanted = true;
-    if (this.adOnScreen) return;
+    this.adBreak.want(true);
+    if (this.adBreak.holding) return;
     const request = this.audioPlayer.play(this.props.url);
     // A play starts at full volume: inside the sleep timer's fade it goes on at the fade's level.
     this.keepFadeVolume();
     this.loading.follow(request);
+    const completed = this.completion(true);
     request.then(() => {
       this.keepFadeVolume();
-      this.setState(() => (this.isPlaying = true));
+      completed();
     }, ignore);
   }
 
@@ -256,43 +225,17 @@ export class _PlayState extends ScreenState<PlayProps> {
   }
 
   pause(): void {
-    this.playWanted = false;
+    this.adBreak.want(false);
     void this.requestPause();
   }
 
   private requestPause(): Promise<void> {
-    return this.audioPlayer
-      .pause()
-      .then(() => this.setState(() => (this.isPlaying = false)), ignore);
+    return this.audioPlayer.pause().then(this.completion(false), ignore);
   }
 
   stop(): void {
-    this.playWanted = false;
-    this.audioPlayer.stop().then(() => this.setState(() => (this.isPlaying = false)), ignore);
-  }
-
-  /**
-   * Each real slider move seeks on its own; the thumb follows only the position it reports.
-   * A pressed slider also reports the value it is handed as a change, and a press released
-   * where it began (a finger resting on the thumb) reports the place it was pressed: neither
-   * is a move.
-   */
-  onSliderChange(value: number): void {
-    if (value === this.sliderShown) return;
-    if (this.press !== undefined) {
-      if (Math.abs(value - this.press.at) <= this.press.reach) return;
-      this.press = undefined;
-    }
-    this.seekTo(Math.trunc(value) * 1_000_000);
-  }
-
-  /** A press at `value` on a track `trackWidth` pixels wide. */
-  onSlidingStart(value: number, trackWidth: number): void {
-    this.press = { at: value, reach: (thumbReach * this.slider.max) / Math.max(1, trackWidth) };
-  }
-
-  onSlidingComplete(): void {
-    this.press = undefined;
+    this.adBreak.want(false);
+    this.audioPlayer.stop().then(this.completion(false), ignore);
   }
 
   /** Moves playback to `position`, truncated to whole seconds, and redraws. */
@@ -310,15 +253,6 @@ export class _PlayState extends ScreenState<PlayProps> {
     if (!Number.isFinite(position) || this.duration <= 0) return;
     const last = (Math.ceil(this.duration / 1_000_000) - 1) * 1_000_000;
     this.seekTo(Math.min(Math.max(position, 0), last));
-  }
-
-  /** A key on the focused slider, or a screen reader's increment or decrement: one seek. */
-  onSliderKey(key: string): boolean {
-    const { max, value } = this.slider;
-    const target = sliderKeyTarget(key, value, max);
-    if (target === undefined) return false;
-    this.seekTo(target * 1_000_000);
-    return true;
   }
 
   /** Off (0) or a number of minutes; choosing closes the menu. */
@@ -340,30 +274,17 @@ export class _PlayState extends ScreenState<PlayProps> {
 
   /** Time is up: the page pauses, and the next play is at full volume again. */
   private sleepEnded(): void {
-    this.playWanted = false;
+    this.adBreak.want(false);
     void this.requestPause().then(() => this.audioPlayer.setVolume(1));
   }
 
+  /** Closing: the player goes, and the sound with it; the interstitial stays. */
   override dispose(): void {
     this.sleepTimer.cancel();
+    this.adBreak.close();
     super.dispose();
     for (const unsubscribe of this.unsubscribes) unsubscribe();
     this.audioPlayer.dispose();
-  }
-
-  /** Slider range and value in whole seconds, the value kept inside the range for display. */
-  get slider(): { max: number; value: number } {
-    const max = Math.max(0, wholeSeconds(this.duration));
-    return { max, value: Math.min(Math.max(wholeSeconds(this.position), 0), max) };
-  }
-
-  /**
-   * The value handed to the slider, which it echoes back as a change while pressed. The slider
-   * takes 0 for no value and would leave the thumb where it was.
-   */
-  get sliderShown(): number {
-    const { max, value } = this.slider;
-    return value === 0 && max > 0 ? Number.MIN_VALUE : value;
   }
 
   build(
@@ -372,19 +293,13 @@ export class _PlayState extends ScreenState<PlayProps> {
     onLayout: (change: PlayLayout) => void = ignore,
     sides: Sides = { left: 0, right: 0 },
   ) {
-    const { max, value } = this.slider;
     const fit = fitPlayer(window, layout);
-    const { picture, glyph } = fit;
-    const elapsed = timeLabel(this.position);
-    const remaining = timeLabel(this.duration - this.position);
-    // The slider spans the page, clear of a cut-out or side navigation bar in landscape.
-    const trackWidth = Math.max(1, window.width - sides.left - sides.right);
     return (
       <PageFrame
         style={styles.page}
         onLayout={(e: LayoutChangeEvent) => onLayout({ space: e.nativeEvent.layout.height })}
       >
-        {picture.height > 0 && (
+        {fit.picture.height > 0 && (
           <Picture
             testID="player-picture"
             name={playerPictureName}
@@ -392,76 +307,19 @@ export class _PlayState extends ScreenState<PlayProps> {
             style={{ ...pictureBox(fit), overflow: 'hidden' }}
           />
         )}
-        <View style={styles.buttons}>
-          <View>
-            <Touchable label={this.isPlaying ? 'Pause' : 'Play'} onPress={() => this.onToggle()}>
-              <Icon
-                name={this.isPlaying ? 'pause' : 'play_arrow_rounded'}
-                size={glyph}
-                opacity={opacity.dimmed}
-              />
-            </Touchable>
-            {this.isLoading && <LoadingRing size={glyph} />}
-          </View>
-          <Touchable label="Stop" onPress={() => this.stop()}>
-            <Icon name="stop" size={glyph} opacity={opacity.dimmed} />
-          </Touchable>
-        </View>
-        <View
-          style={[styles.track, { paddingLeft: sides.left, paddingRight: sides.right }]}
-          onLayout={(e: LayoutChangeEvent) => onLayout({ track: e.nativeEvent.layout.height })}
-        >
-          {/* The slider's own view takes no keys and, on native, no custom steps: this one
-              carries its name, value, keys and increments, the slider only the pointer. */}
-          <View
-            testID="position"
-            accessible
-            role="slider"
-            {...sliderAccessibility(max, value, `${elapsed} of ${timeLabel(this.duration)}`)}
-            accessibilityActions={sliderActions}
-            onAccessibilityAction={(e: AccessibilityActionEvent) => {
-              const key = accessibilityKeys[e.nativeEvent.actionName];
-              if (key !== undefined) this.onSliderKey(key);
-            }}
-            {...sliderKeys((key) => this.onSliderKey(key))}
-          >
-            <Slider
-              style={styles.slider}
-              minimumValue={0}
-              maximumValue={max}
-              lowerLimit={0}
-              upperLimit={Math.max(max, 1)}
-              value={this.sliderShown}
-              step={0}
-              minimumTrackTintColor={color.white}
-              maximumTrackTintColor={color.white70}
-              thumbTintColor={color.white}
-              onValueChange={(v) => this.onSliderChange(v)}
-              onSlidingStart={(v) => this.onSlidingStart(v, trackWidth)}
-              onSlidingComplete={() => this.onSlidingComplete()}
-              aria-hidden
-              {...sliderTouchTarget}
-            />
-          </View>
-          <View style={styles.times}>
-            <Text
-              testID="elapsed"
-              role="timer"
-              aria-label={`Elapsed ${elapsed}`}
-              style={styles.time}
-            >
-              {elapsed}
-            </Text>
-            <Text
-              testID="remaining"
-              role="timer"
-              aria-label={`Remaining ${remaining}`}
-              style={styles.time}
-            >
-              {remaining}
-            </Text>
-          </View>
-        </View>
+        <ControlsRow
+          playing={this.isPlaying}
+          loading={this.isLoading}
+          glyph={fit.glyph}
+          onToggle={() => this.onToggle()}
+          onStop={() => this.stop()}
+        />
+        <SeekBarView
+          bar={this.seekBar}
+          width={window.width}
+          sides={sides}
+          onHeight={(track) => onLayout({ track })}
+        />
         {this.sleepMenuOpen && (
           <SleepMenu
             chosen={this.sleepChoice}
@@ -476,7 +334,7 @@ export class _PlayState extends ScreenState<PlayProps> {
 
 /**
  * The action as the stack opens a player, before the page hands the top bar its own: drawn as
- * that one first draws (a page opened alone draws its own from the start).
+ * that one first draws (a player deep-linked without the stack draws its own from the start).
  */
 export const OpeningSleepAction = () => (
   <SleepAction minutesLeft={undefined} open={false} onPress={ignore} />
@@ -492,39 +350,6 @@ export function PlaySleepAction({ state }: { state: _PlayState }) {
       onPress={() => state.toggleSleepMenu()}
     />
   );
-}
-
-/** Wide enough for a media notification on a 3x phone. */
-const artworkWidth = 512;
-
-/**
- * The player's picture at the lock screen's size: the page's own 1240 px picture would be
- * decoded whole (about 6 MB) for a 512 px card, and kept for the night.
- */
-const lockScreenPicture = () => Asset.fromModule(require('../assets/yogaPerson-512.jpg'));
-
-/**
- * The picture as an address the lock screen loads on every build. In an Android release the
- * asset is a resource name ("assets_yogaperson512"), no URL, which the kit refuses, and
- * expo-asset counts it as downloaded under that name (Asset.ts `downloadAsync`); a fresh asset
- * of it is copied to a cache file from the resource (AssetModule.kt `downloadAsset`,
- * ResourceAsset.kt). Elsewhere the asset's own download gives a file, or a web address. None if
- * that fails.
- */
-async function lockScreenArtwork(): Promise<string | undefined> {
-  // The web's own copy: the asset's download there fetches the whole JPEG only to measure it.
-  const copy = pictureCopy(playerPictureName, artworkWidth);
-  if (copy !== undefined) return copy;
-  const picture = lockScreenPicture();
-  const { name, type, uri } = picture;
-  const copyable = /^[a-z][a-z0-9+.-]*:/i.test(uri)
-    ? picture
-    : new Asset({ name, type, hash: null, uri });
-  try {
-    return (await copyable.downloadAsync()).localUri ?? undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 /** Fetches the player's picture ahead of the page, from the page a sound is chosen on. */
@@ -556,14 +381,4 @@ export function PlayView({ state }: { state: _PlayState }) {
 
 const styles = StyleSheet.create({
   page: { alignItems: 'center', justifyContent: 'center' },
-  buttons: { flexDirection: 'row', justifyContent: 'center', marginTop: space.xl },
-  track: { alignSelf: 'stretch' },
-  slider: { alignSelf: 'stretch', minHeight: minTarget },
-  times: {
-    alignSelf: 'stretch',
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    paddingHorizontal: space.xl,
-  },
-  time: { fontFamily: fonts.roboto, color: color.white },
 });

@@ -49,7 +49,7 @@ export function openPlayStateOver<P extends AudioPlayer>(
   /** What the page shows. */
   const view = () => ({
     glyph: state.isPlaying ? 'pause' : 'play_arrow',
-    slider: state.slider,
+    slider: state.seekBar.range,
     elapsed: timeLabel(state.position),
     remaining: timeLabel(state.duration - state.position),
   });

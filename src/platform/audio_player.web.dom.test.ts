@@ -82,6 +82,12 @@ function engineElement() {
         else play.resolve();
       }
     },
+    /** The engine answers the oldest pending play alone. */
+    answerOldestPlay(error?: Error) {
+      const play = plays.shift();
+      if (error) play?.reject(error);
+      else play?.resolve();
+    },
     /** The length becomes known. */
     learnLength(seconds: number) {
       state.duration = seconds;
@@ -170,6 +176,19 @@ describe('web audio player: loading and commands', () => {
     const play = player.play(url);
     element().answerPlays(new Error('NotAllowedError'));
     await expect(play).rejects.toThrow('NotAllowedError');
+  });
+
+  it('answers a play given after a pause by its own start, not by the abort of the one before', async () => {
+    const { player, element } = open();
+    // Waiting for data, the first play is still pending when the pause aborts it.
+    const first = player.play(url);
+    await player.pause();
+    const second = player.play(url);
+    element().answerOldestPlay(new Error('AbortError'));
+    expect(await outcome(first)).toBe('rejected');
+    expect(await outcome(second)).toBe('pending');
+    element().answerOldestPlay();
+    expect(await outcome(second)).toBe('resolved');
   });
 
   it('reports a seek at once and moves the element there in seconds', async () => {
@@ -696,7 +715,10 @@ describe('web audio player: the loop from the decoded file', () => {
     return { bytes: frame.buffer, frames };
   };
 
-  function openLoop(fetched: () => Promise<ArrayBuffer> = async () => taggedMp3().bytes) {
+  function openLoop(
+    fetched: () => Promise<ArrayBuffer> = async () => taggedMp3().bytes,
+    session?: MediaSession,
+  ) {
     const audio = new FakeAudio();
     const fetches: string[] = [];
     const elements: Engine[] = [];
@@ -705,7 +727,7 @@ describe('web audio player: the loop from the decoded file', () => {
         elements.push(engineElement());
         return elements.at(-1)!.media;
       },
-      mediaSession: () => undefined,
+      mediaSession: () => session,
       createAudio: () => audio as unknown as LoopAudio,
       fetchFile: (address) => {
         fetches.push(address);
@@ -857,6 +879,30 @@ describe('web audio player: the loop from the decoded file', () => {
     expect(audio.playing()!.started![1]).toBe(0);
     expect(audio.gains[0]!.value).toBe(1);
     expect(seen.platform).toEqual([]);
+  });
+
+  it('shows the Media Session paused after a play and a pause given at once on the buffer', async () => {
+    const session = {
+      playbackState: 'none',
+      metadata: null,
+      setActionHandler: () => undefined,
+      setPositionState: () => undefined,
+    } as unknown as MediaSession;
+    const opened = openLoop(undefined, session);
+    const { player, audio } = opened;
+    const commands = { play: () => undefined, pause: () => undefined, stop: () => undefined };
+    player.showControls(
+      { title: 't', artist: 'a', album: 'b' },
+      { ...commands, seek: () => undefined },
+    );
+    await handOver(opened);
+    await player.pause();
+    const play = player.play(url);
+    const pause = player.pause();
+    await Promise.all([play, pause]);
+    expect([audio.playing(), session.playbackState]).toEqual([undefined, 'paused']);
+    await player.play(url);
+    expect(session.playbackState).toBe('playing');
   });
 
   it.each<[string, (opened: ReturnType<typeof openLoop>) => void]>([

@@ -160,8 +160,10 @@ export class WebAudioPlayer extends PlayerReports implements AudioPlayer {
       const started = buffer.play();
       this.startTicking();
       await started;
-      this.reportPlaying(buffer.playing());
-      this.showState('playing');
+      // A pause given meanwhile has the last word.
+      const playing = buffer.playing();
+      this.reportPlaying(playing);
+      if (playing) this.showState('playing');
       return;
     }
     if (this.source !== url || this.media === undefined || this.failed) this.setSource(url);
@@ -178,11 +180,18 @@ export class WebAudioPlayer extends PlayerReports implements AudioPlayer {
     // A new stretch of playback: a position behind the last one read is no wrap.
     this.loop.interrupt();
     this.setVolume(1);
-    const started = new Promise<void>((resolve, reject) => this.starts.push({ resolve, reject }));
+    let start: Start | undefined;
+    const started = new Promise<void>((resolve, reject) => {
+      start = { resolve, reject };
+      this.starts.push(start);
+    });
     // Called within the tap that asked for it: an engine may refuse a play outside a gesture.
+    // The element's own answer to a play it refused or that a pause aborted (a play still
+    // waiting for data) answers that play and those before it: one given after the pause waits
+    // for its own, or its sound would go on under a toggle showing Play.
     media.play().then(
       () => this.settleStarts(),
-      (error: unknown) => this.settleStarts(error),
+      (error: unknown) => this.settleStarts(error, start),
     );
     this.startTicking();
     return started;
@@ -561,9 +570,11 @@ export class WebAudioPlayer extends PlayerReports implements AudioPlayer {
     this.lastClock = undefined;
   }
 
-  private settleStarts(error?: unknown): void {
-    const starts = this.starts;
-    this.starts = [];
+  /** Answers the plays waiting to start: all of them, or those up to and including `last`. */
+  private settleStarts(error?: unknown, last?: Start): void {
+    const count = last === undefined ? this.starts.length : this.starts.indexOf(last) + 1;
+    const starts = this.starts.slice(0, count);
+    this.starts = this.starts.slice(count);
     for (const start of starts) {
       if (error === undefined) start.resolve();
       else start.reject(error);
