@@ -20,7 +20,7 @@
  * at 4× on every page, against 2 ms in a visitor's browser. The stamps are read with
  * `Runtime.evaluate`, which turns no domain on.
  */
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -222,6 +222,8 @@ async function measureRun(values: {
     samples: Object.fromEntries(samples),
     scores: Object.fromEntries(scores),
   };
+  // A fresh clone has no results folder yet (git keeps none).
+  mkdirSync(join(__dirname, 'results'), { recursive: true });
   writeFileSync(
     join(__dirname, 'results', 'deep_links.json'),
     `${JSON.stringify(saved, null, 2)}\n`,

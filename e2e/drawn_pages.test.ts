@@ -84,15 +84,15 @@ describe('every page drawn into its own file', () => {
       assert.doesNotMatch(html, /<div id="root"><\/div>/);
       assert.ok(html.includes(guardFor(path)), 'guarded for its own address');
       // Away from the root, React's first render waits for the page's code: it comes with the
-      // document, between the runtime and the first script. A player opened alone needs its
-      // own, not the stack's, which it fetches once loaded.
+      // document, between the runtime and the first script. A category or a player opened
+      // alone needs its own, not the stack's, which it fetches once loaded.
       const scripts = scriptsOf(html);
       const names = scripts.map((src) => /\/(\w+)-[^/]*\.js$/.exec(src)?.[1]);
       assert.equal(names[0], '__expo', scripts.join(' '));
       assert.equal(names.at(-1), 'main', scripts.join(' '));
       const code: Record<typeof kind, string[]> = {
         home: [],
-        category: ['__shared', 'page_stack'],
+        category: ['__shared', 'solo_page'],
         player: ['__shared', 'solo_page'],
       };
       assert.deepEqual(names.slice(1, -1).sort(), code[kind], scripts.join(' '));
@@ -531,7 +531,8 @@ describe('a deep link answers on its own page first', () => {
         });
         await page.goto(appUrl + path);
         await reactOwns(page, mark);
-        // A player's page fetches the navigator's chunk too, for Back, once idle after its load.
+        // A page opened alone fetches the navigator's chunk too, for its first change of page,
+        // once idle after its load.
         const stack = (src: string) => /\/page_stack-/.test(src);
         for (let i = 0; i < 100 && !fetched.some(stack); i++) await page.waitForTimeout(50);
         assert.ok(fetched.some(stack), `${path}: the navigator's chunk`);
@@ -551,7 +552,7 @@ describe('a deep link answers on its own page first', () => {
     }
   });
 
-  it('draws the pages beneath the top one empty and fills them in once React owns the top one', async () => {
+  it('answers on a category link before the pages beneath it exist, and Back brings them', async () => {
     const html = readFileSync(join(outDir, 'rain', 'index.html'), 'utf8');
     // The Rain cards are drawn; the home tiles beneath are not.
     assert.match(html, /aria-label="Sound 1"/);
@@ -564,15 +565,17 @@ describe('a deep link answers on its own page first', () => {
       const { errors } = watchErrors(page);
       await page.goto(`${appUrl}/rain`);
       await page.waitForFunction(
-        () => Object.keys((window as unknown as { __owned: object }).__owned).length === 2,
+        () => 'Sound 1' in (window as unknown as { __owned: object }).__owned,
         undefined,
         { timeout: 15_000 },
       );
-      const stamps = await owned(page);
-      assert.ok(stamps['Sound 1']! <= stamps.Forest!, JSON.stringify(stamps));
-      // Filled in beneath, out of sight: Rain is still the page shown.
-      assert.ok(await page.getByRole('button', { name: 'Sound 1' }).isVisible());
-      assert.equal(await page.getByRole('button', { name: 'Forest' }).isVisible(), false);
+      // The page in view is React's while home, beneath it, is not even built.
+      assert.equal((await owned(page)).Forest, undefined);
+      assert.equal(await page.getByRole('button', { name: 'Forest' }).count(), 0);
+      await backControl(page).click();
+      await page.waitForURL((url) => url.pathname === '/');
+      await page.getByRole('button', { name: 'Forest' }).waitFor();
+      assert.equal(await page.getByRole('button', { name: 'Sound 1' }).isVisible(), false);
       assert.deepEqual(errors, []);
     } finally {
       await context.close();

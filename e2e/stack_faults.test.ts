@@ -466,6 +466,34 @@ describe('Back from a player a link opened alone, while the navigator is slow', 
   }
 });
 
+describe('a card tapped on a category a link opened alone, while the navigator is slow', () => {
+  it('shows the loading sign, then opens that player once, on top of the category', async () => {
+    const { page, stack, errors, close } = await openWith('/rain', holdNavigator);
+    try {
+      await appTookOver(page);
+      // Two quick taps: the latest wins, and the player opens once.
+      await button(page, 'Sound 3').click();
+      await button(page, 'Sound 2').click();
+      await ring(page).waitFor({ timeout: 2_000 });
+      assert.equal(path(page), '/rain');
+      stack.release();
+      await button(page, 'Play').waitFor({ timeout: 10_000 });
+      assert.equal(path(page), '/rain/sound-2');
+      assert.equal(await ring(page).count(), 0);
+      // Beneath the player, the category; beneath that, home.
+      await page.goBack();
+      await button(page, 'Sound 1').waitFor();
+      assert.equal(path(page), '/rain');
+      await page.goBack();
+      await button(page, 'Forest').waitFor();
+      assert.equal(path(page), '/');
+      assert.deepEqual(errors, []);
+    } finally {
+      await close();
+    }
+  });
+});
+
 describe('odd addresses, as a user can meet them', () => {
   // The host serves a page's document at its address with a doubled slash, and the browser
   // reads a backslash after the first slash as one: a history write of that path names

@@ -59,7 +59,7 @@ interface Drawn {
   faces: string[];
   /** The pictures on its first screen, as the page chose them. */
   pictures: DrawnPicture[];
-  /** The home page's tile pictures (drawn under any other page), by the tile's name. */
+  /** The tile pictures the page draws (the home page's), by the tile's name. */
   tiles: Record<string, string>;
   /** The scripts the page needed beyond those the document names (the stack's chunk). */
   chunks: string[];
@@ -149,8 +149,6 @@ async function draw(browser: Browser, site: string, html: string, address: strin
       });
       const tiles = Object.fromEntries([...document.querySelectorAll('[role="button"][aria-label] img')]
         .map((img) => [img.closest('[role="button"]').getAttribute('aria-label'), img.getAttribute('src')]));
-      // Pages beneath the top one are drawn empty: React takes the top one over first.
-      for (const el of document.querySelectorAll('[data-testid="page-beneath"]')) el.replaceChildren();
       return {
         tiles,
         markup: document.getElementById('root').innerHTML,
@@ -192,10 +190,10 @@ export interface Preview {
  * What a preview shows of a page: its largest picture, or for a page without one (a category)
  * the picture of its tile on the home page.
  */
-function previewOf(drawn: Drawn, named: Named | undefined, pictures: DrawnPicture[]) {
+function previewOf(named: Named | undefined, pictures: DrawnPicture[], tiles: Drawn['tiles']) {
   const largest = pictures[0];
   if (largest !== undefined) return { src: largest.src, large: true };
-  const tile = named && drawn.tiles[named.category.title];
+  const tile = named && tiles[named.category.title];
   return tile === undefined ? undefined : { src: tile, large: false };
 }
 
@@ -228,8 +226,15 @@ export function previewTags(
   return tags;
 }
 
-/** The <head> additions: description, previews, preloads, faces, the page's style sheet. */
-export function headFor(drawn: Drawn, siteOrigin: string | undefined): string {
+/**
+ * The <head> additions: description, previews, preloads, faces, the page's style sheet.
+ * `tiles` are the home page's: a category opened alone draws no home page beneath it.
+ */
+export function headFor(
+  drawn: Drawn,
+  siteOrigin: string | undefined,
+  tiles: Drawn['tiles'] = drawn.tiles,
+): string {
   const named = addressTable.find((row) => row.path === drawn.address)?.named;
   const text = descriptionOf(named);
   const faces = Object.values(fonts).map(
@@ -267,7 +272,7 @@ export function headFor(drawn: Drawn, siteOrigin: string | undefined): string {
         address: drawn.address,
         title: drawn.title,
         description: text,
-        picture: previewOf(drawn, named, pictures),
+        picture: previewOf(named, pictures, tiles),
       },
       siteOrigin,
     ),
@@ -417,6 +422,7 @@ export async function prerender(dir: string, options: PrerenderOptions = {}): Pr
     await site.close();
   }
   const earlyTaps = inlineScript('early_taps', 'keepEarlyTaps', []);
+  const homeTiles = pages.find((drawn) => drawn.address === '/')?.tiles ?? {};
   for (const drawn of pages) {
     const page = html
       .replace(/<meta name="description"[^>]*>\n?/, '')
@@ -424,7 +430,8 @@ export async function prerender(dir: string, options: PrerenderOptions = {}): Pr
       // Taps on the drawn page are kept from its first paint until the app's code owns it.
       .replace(
         '</head>',
-        () => `${headFor(drawn, options.siteOrigin)}\n<script>${earlyTaps}</script>\n</head>`,
+        () =>
+          `${headFor(drawn, options.siteOrigin, homeTiles)}\n<script>${earlyTaps}</script>\n</head>`,
       )
       .replace(root, () => `<div id="root">${drawn.markup}</div>${guardFor(drawn.address)}`);
     const out = withChunks(page, drawn.chunks);

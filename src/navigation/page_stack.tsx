@@ -22,11 +22,13 @@ export type HomeProps = PageProps<'Myhome'> & {
   opened?: (lists: (index: number) => readonly string[] | undefined) => void;
 };
 
-/** A page the user asked for before the stack was there, opened as soon as it is. */
-export interface Opening {
-  name: 'Caterogy';
-  params: PageParams['Caterogy'];
-}
+/**
+ * A page the user asked for before the stack was there, opened as soon as it is: a category
+ * from home, a player from a category.
+ */
+export type Opening =
+  | { name: 'Caterogy'; params: PageParams['Caterogy'] }
+  | { name: 'Play'; params: PageParams['Play'] };
 
 /** One page of the stack as the navigator lays it out (the web's start-up holds some back). */
 export type PageFrame = (props: { hidden: boolean; children: ReactNode }) => ReactNode;
@@ -53,7 +55,7 @@ function pageBarFor(links: PageLinks | undefined): NativeStackNavigationOptions 
 
 /**
  * The app's pages: home, a category, the player, one above the other, with their top bars and
- * (on the web) their addresses. `opening` is a page to open on top of home once the stack is up.
+ * (on the web) their addresses. `opening` is a page to open on top of the first address's once the stack is up.
  * The web's start-up hands in `first` and `Page`.
  */
 export function PageStack({

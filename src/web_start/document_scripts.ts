@@ -5,7 +5,7 @@
  * inline script does, and import nothing but the names they share with the app.
  */
 import { drawnAddressOf } from './early_taps';
-import { behindMark, openingKey, ownMark } from './history_marks';
+import { behindMark, openedOnMark, openingKey, ownMark, reopenedByReload } from './history_marks';
 
 declare global {
   interface Window {
@@ -15,22 +15,19 @@ declare global {
 }
 
 /**
- * A reload the browser took between the writes for a fresh link lands on an entry behind it:
- * its mark names the link's page, and so does the tab's note (history_marks.ts). That page's
- * address goes back, and the app opens it as the fresh link it was.
+ * A reload the browser took between the writes for a fresh link (the start plan's rule,
+ * `reopenedByReload`) reopens the link's page before the guard reads the address: the document
+ * drawn for the entry behind it is not that page's.
  */
 function reopenAfterReload(): void {
-  const state = history.state as { behind?: unknown } | null;
-  if (!state || typeof state.behind !== 'string') return;
+  const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+  const load = navigation?.type ?? 'navigate';
+  if (!openedOnMark(history.state, load)) return;
   try {
     const noted = sessionStorage.getItem(openingKey);
     if (noted !== null) sessionStorage.removeItem(openingKey);
-    const [navigation] = performance.getEntriesByType(
-      'navigation',
-    ) as PerformanceNavigationTiming[];
-    if (noted === state.behind && navigation?.type === 'reload') {
-      history.replaceState(null, '', noted);
-    }
+    const page = reopenedByReload(history.state, noted, load);
+    if (page !== undefined) history.replaceState(null, '', page);
   } catch {
     // no storage in this tab: nothing was noted
   }

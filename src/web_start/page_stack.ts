@@ -4,6 +4,5 @@
  * needs, kept out of the first script.
  */
 export { PageStack } from '../navigation/page_stack';
-export { PagesBeneath } from './beneath';
 export { drawnWindow } from './drawn_window';
 export { FirstAddress } from './first_address';

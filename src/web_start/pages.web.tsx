@@ -15,10 +15,10 @@ import type { HomeProps, Opening } from '../navigation/page_stack';
 import { loadingGraceMs } from '../player/loading_sign';
 import { ignore } from '../shell/ignore';
 import { afterLoad, loadOtherFaces } from './after_load';
-import type { PagesBeneath } from './beneath';
 import { replayTap, takeEarlyTap, type KeptTap } from './early_taps';
 import type { FirstAddress } from './first_address';
 import { firstRenderDone } from './first_render';
+import { openingKey } from './history_marks';
 import { LoadingFrame, WaitingSign } from './loading_frame';
 import {
   ChunkLoader,
@@ -41,6 +41,22 @@ function drawnPage(): Element | null {
   return document.getElementById('root')?.firstElementChild ?? null;
 }
 
+function readNote(store: Storage | undefined): string | null {
+  try {
+    return store?.getItem(openingKey) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function dropNote(store: Storage | undefined): void {
+  try {
+    store?.removeItem(openingKey);
+  } catch {
+    // gone with the storage
+  }
+}
+
 /**
  * The web's first load, made once per document as the first script runs: its plan, and all it
  * holds until the app owns the page (the chunk loaders, the history a fresh link gets, the
@@ -48,24 +64,21 @@ function drawnPage(): Element | null {
  */
 class WebStart {
   /**
-   * How the page starts. A drawn page away from the root is taken over whole by React's first
-   * render, which waits for its code, the pages beneath its top one waiting; until then the
-   * page stays as drawn and its taps are kept. Behind a boundary instead, React would hydrate
-   * the page in a pass of its own at idle priority, after the first commit, and it would
-   * answer that much later. A link to a player's page opens that page alone: the navigator,
-   * its code and the pages it would open beneath wait for the first change of page, a Back.
+   * How the page starts. A link to a category or a player opens that page alone: the
+   * navigator, its code and the pages it would open beneath wait for the first change of page
+   * (a card's tap, Back). Drawn, the page is taken over whole by React's first render, which
+   * waits for its code; until then the page stays as drawn and its taps are kept. Behind a
+   * boundary instead, React would hydrate the page in a pass of its own at idle priority, after
+   * the first commit, and it would answer that much later.
    */
   readonly plan: StartPlan;
   /** The first address's history: made by the first chunk in (both hold its code). */
   first: FirstAddress | undefined;
-  /** The pages beneath a drawn one, held back: made when the stack's chunk is in. */
-  beneath: PagesBeneath | undefined;
-  private firstRenderShown = false;
   /** The navigator and its pages. */
   readonly stack: ChunkLoader<StackModule>;
   /**
-   * A player page opened alone, its top bar and what it draws with: a third of the stack's
-   * code, which that shares (the player is one of its pages) and which it loads on top of it.
+   * A category or player page opened alone, its top bar and what it draws with: a third of the
+   * stack's code, which that shares (both are its pages) and which it loads on top of it.
    */
   readonly solo: ChunkLoader<SoloModule>;
   /** The same, where the document did not draw it: once the chunk is in. */
@@ -80,7 +93,21 @@ class WebStart {
   private served = '';
 
   constructor() {
-    this.plan = startPlan({ path: window.location.pathname, drawn: drawnPage() !== null });
+    const store = sessionStore(window);
+    const [navigation] = performance.getEntriesByType(
+      'navigation',
+    ) as PerformanceNavigationTiming[];
+    this.plan = startPlan({
+      path: window.location.pathname,
+      // A drawn document's first script has applied the plan's reload rule already (and left
+      // no mark); where no document script ran (the development server) this is where it is.
+      entry: window.history.state,
+      noted: readNote(store),
+      load: navigation?.type ?? 'navigate',
+      drawn: drawnPage() !== null,
+    });
+    if (this.plan.dropNote) dropNote(store);
+    if (this.plan.reopens !== undefined) window.history.replaceState(null, '', this.plan.reopens);
     const parts: Omit<LoaderParts<unknown>, 'load'> = {
       buildChanged: async () => {
         try {
@@ -109,8 +136,6 @@ class WebStart {
         load: () =>
           import('./page_stack').then((m) => {
             this.first ??= new m.FirstAddress(window);
-            this.beneath ??= new m.PagesBeneath();
-            if (this.plan.holdBeneath && !this.firstRenderShown) this.beneath.hold();
             return m;
           }),
       },
@@ -132,21 +157,28 @@ class WebStart {
     void afterLoad().then(loadOtherFaces).catch(ignore);
   }
 
-  /**
-   * What React's first render waits for: a drawn page's code (a player's own, or the stack's),
-   * or nothing. The document names that code's scripts before this one, so it is in unless
-   * they failed; then the loader fetches it again. Never rejects.
-   */
-  firstRenderWaits(): Promise<unknown> | undefined {
-    const waits = this.plan.firstRenderWaits;
-    if (waits === 'nothing') return undefined;
-    return waits === 'stack' ? this.stack.need() : this.solo.need();
+  /** The player a card's tap asked for on a category opened alone (the latest tap wins). */
+  asked: Opening | undefined;
+  private wanted: () => void = ignore;
+
+  /** A card's tap on a category opened alone: its player opens on the stack, once that is in. */
+  open(opening: Opening): void {
+    this.asked = opening;
+    this.wanted();
   }
 
-  /** React's first render is on screen: the pages beneath it fill in. */
-  firstRenderOnScreen(): void {
-    this.firstRenderShown = true;
-    this.beneath?.release();
+  /** `take` is what such a tap runs to bring the stack in. */
+  onOpen(take: () => void): void {
+    this.wanted = take;
+  }
+
+  /**
+   * What React's first render waits for: a drawn page's own code, or nothing. The document
+   * names that code's scripts before this one, so it is in unless they failed; then the loader
+   * fetches it again. Never rejects.
+   */
+  firstRenderWaits(): Promise<unknown> | undefined {
+    return this.plan.firstRenderWaits === 'nothing' ? undefined : this.solo.need();
   }
 
   /** A reload onto a new build goes to `address` (read when it happens) from now on. */
@@ -161,16 +193,21 @@ class WebStart {
       .catch(ignore);
   }
 
-  /** The player page alone, from its own chunk: the navigator's code is not in it. */
+  /** The page opened alone, from its own chunk: the navigator's code is not in it. */
   soloFrom(m: SoloModule) {
-    return (
-      <m.SoloPlayer
-        address={this.plan.address}
-        first={this.first!}
-        // Back from the page a link opened alone: the entries behind it are the stack's pages.
-        onBack={() => window.history.back()}
-      />
-    );
+    // Back from the page a link opened alone: the entries behind it are the stack's pages.
+    const back = () => window.history.back();
+    if (this.plan.opens === 'category alone') {
+      return (
+        <m.SoloCategory
+          address={this.plan.address}
+          first={this.first!}
+          onBack={back}
+          onOpen={(opening) => this.open(opening)}
+        />
+      );
+    }
+    return <m.SoloPlayer address={this.plan.address} first={this.first!} onBack={back} />;
   }
 }
 
@@ -192,7 +229,7 @@ class EarlyHome {
   readonly route = { key: 'home', name: 'Myhome' } as HomeProps['route'];
   readonly navigation = {
     push: (name: Opening['name'], params: Opening['params']) => {
-      this.opening = { name, params };
+      this.opening = { name, params } as Opening;
       this.wanted();
     },
   } as unknown as HomeProps['navigation'];
@@ -218,8 +255,8 @@ class EarlyHome {
  */
 function Pages({ home: Home, start }: { home: ComponentType<HomeProps>; start: WebStart }) {
   const { plan, stack, solo } = start;
-  const soloFirst = plan.opens === 'player alone';
-  // A player opened alone is shown without the stack, even once its code is in.
+  const soloFirst = plan.opens === 'player alone' || plan.opens === 'category alone';
+  // A page opened alone is shown without the stack, even once its code is in.
   const [shown, setShown] = useState(() => (soloFirst ? undefined : stack.module));
   const [early] = useState(() =>
     stack.module === undefined && plan.opens === 'home' ? new EarlyHome() : undefined,
@@ -233,8 +270,7 @@ function Pages({ home: Home, start }: { home: ComponentType<HomeProps>; start: W
   useLayoutEffect(() => {
     kept.current = takeEarlyTap();
     firstRenderDone();
-    start.firstRenderOnScreen();
-  }, [start]);
+  }, []);
 
   // A kept tap goes to the page that draws its button: home now, any other page with the stack.
   useEffect(() => {
@@ -250,32 +286,38 @@ function Pages({ home: Home, start }: { home: ComponentType<HomeProps>; start: W
     let live = true;
     // A transition: the stack draws in slices, between the user's input, and commits at once.
     const take = () => stack.need().then((m) => live && startTransition(() => setShown(() => m)));
+    let grace: ReturnType<typeof setTimeout> | undefined;
+    const wanted = () => {
+      grace ??= setTimeout(() => live && setWaiting(true), loadingGraceMs);
+      void take();
+    };
     if (soloFirst) {
       // Back (the browser's, or the top bar's through it) leaves the page opened alone, for
       // the stack, fetched once the page is loaded. Until the stack is in, the page the
-      // address now names shows its frame: the player, closed, stops.
+      // address now names shows its frame: a player, closed, stops.
       const left = () => {
         setLeftFor(window.location.pathname);
         void take();
       };
+      start.onOpen(wanted);
+      start.reloadTo(() =>
+        start.asked === undefined ? here() : `${plan.address}/${slug(start.asked.params.title)}`,
+      );
       window.addEventListener('popstate', left);
       start.prefetchStack();
       return () => {
         live = false;
+        clearTimeout(grace);
+        start.onOpen(ignore);
         window.removeEventListener('popstate', left);
       };
     }
     if (early === undefined) {
-      take();
+      void take();
       return () => {
         live = false;
       };
     }
-    let grace: ReturnType<typeof setTimeout> | undefined;
-    const wanted = () => {
-      grace ??= setTimeout(() => live && setWaiting(true), loadingGraceMs);
-      take();
-    };
     early.onWanted(wanted);
     start.reloadTo(() =>
       early.opening === undefined ? here() : `/${slug(early.opening.params.title)}`,
@@ -287,17 +329,17 @@ function Pages({ home: Home, start }: { home: ComponentType<HomeProps>; start: W
       clearTimeout(grace);
       window.removeEventListener('popstate', wanted);
     };
-  }, [shown, early, soloFirst, stack, start]);
+  }, [shown, early, soloFirst, stack, start, plan]);
 
   if (shown !== undefined) {
-    // Only Back leaves a page opened alone: the stack comes in with the player closed.
+    // Back leaves a page opened alone, and the stack comes in with it closed (a player's opener
+    // takes focus); a card's tap on a category opens its player on top.
     return (
       <shown.PageStack
         home={Home}
-        opening={early?.opening}
-        closed={plan.sound}
+        opening={early?.opening ?? start.asked}
+        closed={leftFor === undefined ? undefined : plan.sound}
         first={start.first}
-        Page={start.beneath?.Page}
         drawnWindow={shown.drawnWindow}
       />
     );
@@ -305,13 +347,19 @@ function Pages({ home: Home, start }: { home: ComponentType<HomeProps>; start: W
   if (soloFirst && leftFor !== undefined) return <LoadingFrame address={leftFor} />;
   if (soloFirst) {
     // Drawn, it waited for the code before this first render.
-    if (plan.firstRenderWaits !== 'nothing' && solo.module !== undefined) {
-      return start.soloFrom(solo.module);
-    }
+    const page =
+      plan.firstRenderWaits !== 'nothing' && solo.module !== undefined ? (
+        start.soloFrom(solo.module)
+      ) : (
+        <Suspense fallback={<LoadingFrame address={plan.address} />}>
+          <start.SoloPage />
+        </Suspense>
+      );
     return (
-      <Suspense fallback={<LoadingFrame address={plan.address} />}>
-        <start.SoloPage />
-      </Suspense>
+      <>
+        {page}
+        {waiting && <WaitingSign backed />}
+      </>
     );
   }
   if (early === undefined) return <LoadingFrame address={window.location.pathname} />;

@@ -1,8 +1,10 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { Caterogy } from '../category_screen';
 import { cataloguePages } from '../navigation/address_pages';
 import { pageAddress, pageTitle } from '../navigation/page_address';
+import type { Opening } from '../navigation/page_stack';
 import { topBar, WebTopBar } from '../navigation/top_bar';
 import { PlaySleepAction, PlayView, usePlayState } from '../play_screen';
 import type { PageProps } from '../shell/page_params';
@@ -78,6 +80,67 @@ export function SoloPlayer({
           }}
         />
         <View style={[styles.content, topBar.contentStyle]}>{player}</View>
+      </View>
+    </DrawnWindow.Provider>
+  );
+}
+
+/**
+ * A category page that a link opened, alone, as a player's is: its top bar and its cards as the
+ * stack draws them, without the navigator. The stack takes over at the first change of page: a
+ * card's tap, which asks for it through `onOpen` (the latest tap wins), or Back.
+ */
+export function SoloCategory({
+  address,
+  first,
+  onBack,
+  onOpen,
+}: {
+  address: string;
+  first: FirstAddress;
+  onBack: () => void;
+  onOpen: (opening: Opening) => void;
+}) {
+  const [{ route, back, navigation }] = useState(() => {
+    const [home, category] = cataloguePages(address);
+    return {
+      route: { ...category!, key: 'solo' } as PageProps<'Caterogy'>['route'],
+      back: { title: 'Velunia', href: pageAddress(home!, settings.streamBaseUrl) },
+      navigation: {
+        push: (name: 'Play', params: PageProps<'Play'>['route']['params']) =>
+          onOpen({ name, params }),
+      } as unknown as PageProps<'Caterogy'>['navigation'],
+    };
+  });
+  // The entries behind a fresh link: the document wrote them for a drawn page; one it did not
+  // draw gets them here, once the page answers taps, as the player's does.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => first.open(address), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [address, first]);
+  useEffect(() => {
+    document.title = pageTitle(route, settings.streamBaseUrl);
+  }, [route]);
+  return (
+    <DrawnWindow.Provider value={drawnWindow}>
+      <View style={styles.page}>
+        <WebTopBar
+          title={route.params.title}
+          back={back}
+          onBack={() => {
+            first.open(address);
+            onBack();
+          }}
+        />
+        <View style={[styles.content, topBar.contentStyle]}>
+          <Caterogy route={route} navigation={navigation} />
+        </View>
       </View>
     </DrawnWindow.Provider>
   );

@@ -4,11 +4,18 @@
  * the app knows is a row of its table test.
  */
 import { addressOf, resolveAddress } from '../navigation/page_address';
+import { openedOnMark, reopenedByReload, type LoadKind } from './history_marks';
 
 /** What the document holds as the first script runs. */
 export interface StartInput {
   /** `location.pathname`. */
   path: string;
+  /** `history.state`: the entry the page opened on. */
+  entry: unknown;
+  /** The tab's opening note (history_marks.ts `openingKey`), if any. */
+  noted: string | null;
+  /** How the browser loaded the page (`PerformanceNavigationTiming.type`). */
+  load: LoadKind;
   /**
    * Whether the app's root holds a page the export drew for this address (the document's
    * first script clears one drawn for another).
@@ -18,18 +25,27 @@ export interface StartInput {
 
 export interface StartPlan {
   /**
-   * What the first render shows: the home page alone (the stack comes in at the first change
-   * of page), a player page alone (the stack comes in at Back), or the stack.
+   * What the first render shows: the home page, a category page or a player page alone (the
+   * stack comes in at the first change of page: a tap on a tile or a card, Back), or, for an
+   * address that names no page, the stack.
    */
-  opens: 'home' | 'player alone' | 'stack';
-  /** The address the page is at: the one it named, written plainly. */
+  opens: 'home' | 'category alone' | 'player alone' | 'stack';
+  /**
+   * A reload taken between the writes for a fresh link: the link's address (with its query),
+   * written over the entry behind it with no state, so the page opens as the fresh link it was.
+   */
+  reopens?: string;
+  /** Whether the tab's opening note is spent: the page opened on an entry written behind one. */
+  dropNote: boolean;
+  /** The address the page is at: the one it named (or reopens), written plainly. */
   address: string;
-  /** Whether the address must be written back so before anything else reads it. */
+  /** Whether the address must be written back so (after `reopens`) before anything reads it. */
   rewrite: boolean;
-  /** The code React's first render waits for: the drawn page's, taken over in one pass. */
-  firstRenderWaits: 'nothing' | 'player alone' | 'stack';
-  /** Whether the pages beneath the top one wait for it to be the app's. */
-  holdBeneath: boolean;
+  /**
+   * The code React's first render waits for: a drawn category's or player's own chunk, the
+   * page taken over in one pass. Home's is in the first script.
+   */
+  firstRenderWaits: 'nothing' | 'page alone';
   /** The sound of the player opened alone. */
   sound?: string;
 }
@@ -46,16 +62,29 @@ export function plainAddress(path: string): string {
   return /^\/[/\\]/.test(path) ? '/' : path;
 }
 
-export function startPlan({ path, drawn }: StartInput): StartPlan {
-  const address = plainAddress(path);
-  const sound = resolveAddress(address)?.sound;
-  const opens = address === '/' ? 'home' : sound !== undefined ? 'player alone' : 'stack';
+export function startPlan({ path, entry, noted, load, drawn: drawnAny }: StartInput): StartPlan {
+  const reopens = reopenedByReload(entry, noted, load);
+  const asked = reopens === undefined ? path : reopens.replace(/[?#].*$/, '');
+  const address = plainAddress(asked);
+  // The page drawn is the path's: another address's, once the reload reopens the link's.
+  const drawn = drawnAny && plainAddress(path) === address;
+  const named = resolveAddress(address);
+  const sound = named?.sound;
+  const opens =
+    address === '/'
+      ? 'home'
+      : sound !== undefined
+        ? 'player alone'
+        : named !== undefined
+          ? 'category alone'
+          : 'stack';
   return {
     opens,
+    reopens,
+    dropNote: openedOnMark(entry, load),
     address,
-    rewrite: address !== path,
-    firstRenderWaits: drawn && opens !== 'home' ? opens : 'nothing',
-    holdBeneath: drawn && opens === 'stack',
+    rewrite: address !== asked,
+    firstRenderWaits: drawn && opens.endsWith('alone') ? 'page alone' : 'nothing',
     sound,
   };
 }
