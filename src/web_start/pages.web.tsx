@@ -130,28 +130,21 @@ class WebStart {
         return () => window.removeEventListener('online', listener);
       },
     };
-    this.stack = new ChunkLoader<StackModule>(
-      {
-        ...parts,
-        load: () =>
-          import('./page_stack').then((m) => {
-            this.first ??= new m.FirstAddress(window);
-            return m;
-          }),
-      },
-      () => this.reloadAddress(),
-    );
-    this.solo = new ChunkLoader<SoloModule>(
-      {
-        ...parts,
-        load: () =>
-          import('./solo_page').then((m) => {
-            this.first ??= new m.FirstAddress(window);
-            return m;
-          }),
-      },
-      () => this.reloadAddress(),
-    );
+    // Each import stays written out: Metro cuts a chunk per literal `import()`.
+    const loader = <M extends { FirstAddress: typeof FirstAddress }>(load: () => Promise<M>) =>
+      new ChunkLoader<M>(
+        {
+          ...parts,
+          load: () =>
+            load().then((m) => {
+              this.first ??= new m.FirstAddress(window);
+              return m;
+            }),
+        },
+        () => this.reloadAddress(),
+      );
+    this.stack = loader<StackModule>(() => import('./page_stack'));
+    this.solo = loader<SoloModule>(() => import('./solo_page'));
     this.SoloPage = lazy(() => this.solo.need().then((m) => ({ default: () => this.soloFrom(m) })));
     // The faces the first screen did not draw with, once the page's load is over.
     void afterLoad().then(loadOtherFaces).catch(ignore);

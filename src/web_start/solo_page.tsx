@@ -47,19 +47,10 @@ export function SoloPlayer({
   // the writes held the page up, and in the effects that follow React's takeover they still
   // came before its first frame (a few milliseconds each on a slow phone).
   const own = pageAddress(route, settings.streamBaseUrl);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => first.openAlone(address, own), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [address, first, own]);
-  useEffect(() => {
-    document.title = pageTitle(route, settings.streamBaseUrl);
-  }, [route]);
+  useOpenedAlone(
+    route,
+    useCallback(() => first.openAlone(address, own), [address, first, own]),
+  );
   // The page holds the player's state, so the bar draws the player's own action from the first
   // render: handed over by the player as the stack's pages do, it cost a second render of the
   // bar in the task that takes the page over.
@@ -114,19 +105,10 @@ export function SoloCategory({
   });
   // The entries behind a fresh link: the document wrote them for a drawn page; one it did not
   // draw gets them here, once the page answers taps, as the player's does.
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => first.open(address), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [address, first]);
-  useEffect(() => {
-    document.title = pageTitle(route, settings.streamBaseUrl);
-  }, [route]);
+  useOpenedAlone(
+    route,
+    useCallback(() => first.open(address), [address, first]),
+  );
   return (
     <DrawnWindow.Provider value={drawnWindow}>
       <View style={styles.page}>
@@ -144,6 +126,26 @@ export function SoloCategory({
       </View>
     </DrawnWindow.Provider>
   );
+}
+
+/**
+ * What a page opened alone does once on screen: names the document after `route`, and runs
+ * `writeEntries` in a task after its first frame, once the page answers taps.
+ */
+function useOpenedAlone(route: Parameters<typeof pageTitle>[0], writeEntries: () => void): void {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(writeEntries, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [writeEntries]);
+  useEffect(() => {
+    document.title = pageTitle(route, settings.streamBaseUrl);
+  }, [route]);
 }
 
 const styles = StyleSheet.create({
