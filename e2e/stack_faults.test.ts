@@ -167,9 +167,16 @@ describe('a deep link while the stack is slow or failing', () => {
       const before = stack.asked();
       stack.heal();
       await context.setOffline(true);
+      const online = Date.now();
       await context.setOffline(false);
       for (let i = 0; i < 100 && stack.asked() === before; i++) await page.waitForTimeout(50);
-      assert.equal(stack.asked(), before + 1);
+      // At once, not at the next of the slow tries (8 s apart), one of which may fall in the
+      // same moment and be counted too.
+      const waited = Date.now() - online;
+      assert.ok(
+        stack.asked() > before && waited < 2_000,
+        `no try in the ${waited} ms after online`,
+      );
       // The page, drawn or built, is the app's once the chunk is in: a card opens its player.
       await button(page, 'Sound 1').click();
       await button(page, 'Play').waitFor({ timeout: 5_000 });
